@@ -1,0 +1,258 @@
+// The local store: ten object stores in one IndexedDB database, and a change notification for the shop's data.
+import type { StoreRecords } from './records';
+
+export type Rec = Record<string, unknown>;
+
+export const STORES = [
+  'kv',
+  'products',
+  'sales',
+  'expenses',
+  'credit',
+  'payments',
+  'orders',
+  'prescriptions',
+  'reminders',
+  'aiQueue',
+] as const;
+
+export type Store = (typeof STORES)[number];
+export type TsStore = 'sales' | 'expenses' | 'payments';
+
+export type BatchOp = { store: Store; op: 'put'; value: Rec } | { store: Store; op: 'del'; value: string };
+
+export type DbListener = (store: Store, key: string) => unknown;
+
+// Phone-local kv keys: never backed up, kept as they are by a restore.
+export const LOCAL_KV = [
+  'cloudAuth',
+  'cloudDirty',
+  'lastCloudBackup',
+  'lastNotify',
+  'deviceId',
+  'alarmAck',
+  'alarmNotified',
+  'clipSeen',
+  'cloudPhotos',
+  'cloudTakeover',
+  'cloudPhotoSalt',
+  'cloudOtherDevice',
+  'track',
+  'trackSentAt',
+] as const;
+
+// Writing these must not mark the shop's data as changed.
+export const SILENT_KV: ReadonlySet<string> = new Set<string>([...LOCAL_KV, 'lastBackup', 'chatLog']);
+
+const DB_NAME = 'kovira-sahrin';
+const DB_VERSION = 1;
+const TS_STORES: readonly Store[] = ['sales', 'expenses', 'payments'];
+const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+// ---- ids
+
+// Time first at a fixed width, so ids sort in the order they were made.
+export function uid(now = Date.now()): string {
+  return now.toString(36).padStart(8, '0') + randomB36(5);
+}
+
+function randomB36(n: number): string {
+  let out = '';
+  const bytes = new Uint8Array(16);
+  while (out.length < n) {
+    crypto.getRandomValues(bytes);
+    // 252 = 7 × 36: dropping the top four byte values keeps every character equally likely
+    for (const b of bytes) if (b < 252 && out.length < n) out += B36[b % 36];
+  }
+  return out;
+}
+
+// ---- connection
+
+let opening: Promise<IDBDatabase> | undefined;
+
+// Opened once and shared; a failed open stays failed for the rest of the run.
+function open(): Promise<IDBDatabase> {
+  opening ??= connect();
+  return opening;
+}
+
+function connect(): Promise<IDBDatabase> {
+  const pending = new Promise<IDBDatabase>((resolve, reject) => {
+    // A blocked open simply waits: every connection of ours closes on versionchange.
+    const req = indexedDB.open(DB_NAME, DB_VERSION);
+    req.onupgradeneeded = () => createMissing(req.result);
+    req.onsuccess = () => resolve(watch(req.result, () => forget(pending)));
+    req.onerror = () => reject(req.error);
+  });
+  return pending;
+}
+
+function createMissing(conn: IDBDatabase): void {
+  for (const name of STORES) {
+    if (conn.objectStoreNames.contains(name)) continue;
+    const os = conn.createObjectStore(name, { keyPath: name === 'kv' ? 'key' : 'id' });
+    if (TS_STORES.includes(name)) os.createIndex('ts', 'ts');
+  }
+}
+
+function watch(conn: IDBDatabase, lost: () => void): IDBDatabase {
+  // Let a newer version or a delete proceed; the next operation opens again.
+  conn.onversionchange = () => {
+    conn.close();
+    lost();
+  };
+  conn.onclose = lost;
+  return conn;
+}
+
+function forget(pending: Promise<IDBDatabase>): void {
+  if (opening === pending) opening = undefined;
+}
+
+// Closes the shared connection (or forgets a failed open) so the next operation opens afresh.
+export async function closeDb(): Promise<void> {
+  const pending = opening;
+  opening = undefined;
+  const conn = await pending?.catch(() => undefined);
+  conn?.close();
+}
+
+// ---- transactions
+
+// Settles only when the transaction has finished: `complete` resolves, `abort` rejects with its cause.
+async function run<T>(
+  stores: Store | readonly Store[],
+  mode: IDBTransactionMode,
+  work: (tx: IDBTransaction) => T,
+): Promise<T> {
+  const conn = await open();
+  return new Promise<T>((resolve, reject) => {
+    const scope = typeof stores === 'string' ? stores : [...stores];
+    const tx = conn.transaction(scope, mode, mode === 'readwrite' ? { durability: 'strict' } : {});
+    let thrown: { error: unknown } | undefined;
+    let result: T;
+    tx.oncomplete = () => resolve(result);
+    // A failed request or a failed commit aborts the transaction with the cause in tx.error.
+    tx.onabort = () =>
+      reject(thrown ? thrown.error : (tx.error ?? new DOMException('Aborted', 'AbortError')));
+    try {
+      result = work(tx);
+    } catch (error) {
+      thrown = { error };
+      tx.abort();
+    }
+  });
+}
+
+// Written into the caller's record, so the caller can read the new id afterwards.
+function fillId(store: Store, rec: Rec): Rec {
+  if (store !== 'kv' && (rec.id === undefined || rec.id === null || rec.id === '')) rec.id = uid();
+  return rec;
+}
+
+function recKey(store: Store, rec: Rec): string {
+  return String(store === 'kv' ? rec.key : rec.id);
+}
+
+// ---- notifications
+
+const listeners: DbListener[] = [];
+let notifyOn = true;
+
+export function onDbChange(listener: DbListener): void {
+  listeners.push(listener);
+}
+
+// Off for the whole of a backup import, so restoring is not itself a change to back up.
+export function setNotify(on: boolean): void {
+  notifyOn = on;
+}
+
+function notify(store: Store, key: string): void {
+  if (!notifyOn || store === 'aiQueue' || (store === 'kv' && SILENT_KV.has(key))) return;
+  for (const listener of [...listeners]) callQuietly(listener, store, key);
+}
+
+// A failing listener is skipped so the others still hear of the change; an async one's rejection too.
+function callQuietly(listener: DbListener, store: Store, key: string): void {
+  try {
+    const out = listener(store, key);
+    if (out instanceof Promise) out.catch(() => undefined);
+  } catch {
+    return;
+  }
+}
+
+// ---- access
+
+async function get<S extends Store, T = StoreRecords[S]>(store: S, id: string): Promise<T | undefined> {
+  const req = await run(store, 'readonly', (tx) => tx.objectStore(store).get(id));
+  return req.result as T | undefined;
+}
+
+async function all<S extends Store, T = StoreRecords[S]>(store: S): Promise<T[]> {
+  const req = await run(store, 'readonly', (tx) => tx.objectStore(store).getAll());
+  return req.result as T[];
+}
+
+async function put<T extends Rec>(store: Store, rec: T): Promise<T> {
+  fillId(store, rec);
+  await run(store, 'readwrite', (tx) => tx.objectStore(store).put(rec));
+  notify(store, recKey(store, rec));
+  return rec;
+}
+
+async function del(store: Store, id: string): Promise<void> {
+  await run(store, 'readwrite', (tx) => tx.objectStore(store).delete(id));
+  notify(store, id);
+}
+
+async function clear(store: Store): Promise<void> {
+  await run(store, 'readwrite', (tx) => tx.objectStore(store).clear());
+}
+
+// Records with from ≤ ts < to, in ascending ts order.
+async function range<S extends TsStore, T = StoreRecords[S]>(store: S, from: number, to: number): Promise<T[]> {
+  // IDBKeyRange refuses a bound pair that holds nothing, so an empty interval is answered here.
+  if (!(from < to)) return run(store, 'readonly', () => []);
+  const req = await run(store, 'readonly', (tx) =>
+    tx
+      .objectStore(store)
+      .index('ts')
+      .getAll(IDBKeyRange.bound(from, to, false, true)),
+  );
+  return req.result as T[];
+}
+
+// All of ops or none of them, in one transaction; one notification, for the first op.
+async function batch(stores: readonly Store[], ops: readonly BatchOp[]): Promise<void> {
+  const first = ops[0];
+  if (!first) {
+    await open();
+    return;
+  }
+  await run(stores, 'readwrite', (tx) => {
+    for (const op of ops) {
+      const os = tx.objectStore(op.store);
+      if (op.op === 'del') os.delete(op.value);
+      else os.put(fillId(op.store, op.value));
+    }
+  });
+  notify(first.store, first.op === 'del' ? first.value : recKey(first.store, first.value));
+}
+
+export const db = { get, all, put, del, clear, range, batch };
+
+// ---- settings
+
+export async function kvGet<T = unknown>(key: string): Promise<T | null>;
+export async function kvGet<T>(key: string, fallback: T): Promise<T>;
+export async function kvGet(key: string, fallback: unknown = null): Promise<unknown> {
+  const rec = await get('kv', key);
+  return rec ? rec.value : fallback;
+}
+
+export async function kvSet(key: string, value: unknown): Promise<void> {
+  await put('kv', { key, value });
+}

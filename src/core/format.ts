@@ -1,0 +1,137 @@
+// Money, numbers, dates and links, written the way an Indian shop writes them.
+import { localeCode, t } from './i18n';
+import type { PayMethod, SalePay } from './records';
+
+export const DAY = 86_400_000;
+
+// ---- numbers and money ----
+
+/** Rounds to paise, halves upward; anything that is not a number counts as 0. */
+export function round2(n: unknown): number {
+  const x = Number(n);
+  if (!Number.isFinite(x)) return 0;
+  return Math.round(x * 100) / 100 || 0;
+}
+
+/** Indian grouping of the whole part: 1234567 → "12,34,567". */
+function groupIndian(whole: string): string {
+  if (whole.length <= 3) return whole;
+  const last3 = whole.slice(-3);
+  const rest = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
+  return `${rest},${last3}`;
+}
+
+function grouped(n: number, decimals: 'whole-or-2' | 'up-to-2'): string {
+  const abs = Math.abs(n);
+  const sign = n < 0 ? '-' : '';
+  const whole = Math.abs(abs - Math.round(abs)) < 0.005;
+  if (decimals === 'whole-or-2' && whole) return sign + groupIndian(String(Math.round(abs)));
+  let [int = '0', frac = ''] = abs.toFixed(2).split('.');
+  if (decimals === 'up-to-2') frac = frac.replace(/0+$/, '');
+  return sign + groupIndian(int) + (frac ? `.${frac}` : '');
+}
+
+/** "₹1,00,000", "₹1,234.50", "₹-50". */
+export function money(n: unknown): string {
+  return `₹${grouped(round2(n), 'whole-or-2')}`;
+}
+
+/** Like money, with no trailing zeros: "₹12.5". */
+export function money2(n: unknown): string {
+  return `₹${grouped(round2(n), 'up-to-2')}`;
+}
+
+/** A plain number grouped the Indian way, up to two decimals. */
+export function num(n: unknown): string {
+  return grouped(round2(n), 'up-to-2');
+}
+
+// ---- dates and times (local) ----
+
+export function dayStart(t = Date.now()): number {
+  const d = new Date(t);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The date text "2026-03-12" of a time. */
+export function isoDate(t = Date.now()): string {
+  const d = new Date(t);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Local time of a date text and an optional time text; out-of-range parts roll over like the calendar. */
+export function parseISODate(date: string, time = ''): number | undefined {
+  if (!date) return undefined;
+  const [y, mo, d] = date.split('-');
+  const [hh, mm] = (time || '00:00').split(':');
+  const part = (s: string | undefined, missing: number) => (s === undefined || s === '' ? missing : Number(s));
+  const parts = [part(y, NaN), part(mo, 1), part(d, 1), part(hh, 0), part(mm, 0)];
+  if (parts.some((p) => !Number.isFinite(p))) return undefined;
+  const [year, month, day, hours, minutes] = parts as [number, number, number, number, number];
+  const when = new Date(year, month - 1, day, hours, minutes);
+  when.setFullYear(year); // years below 100 would otherwise be read as 19xx
+  return when.getTime();
+}
+
+export function fmtDate(t: number): string {
+  return new Date(t).toLocaleDateString(localeCode(), { day: 'numeric', month: 'short' });
+}
+
+export function fmtTime(t: number): string {
+  return new Date(t).toLocaleTimeString(localeCode(), { hour: 'numeric', minute: '2-digit' });
+}
+
+/** "Today 5:30 pm", "Tomorrow", "12 Mar 9:00 am"; a start of day shows as the day alone. */
+export function when(time: number, withTime = true, now = Date.now()): string {
+  const days = Math.round((dayStart(time) - dayStart(now)) / DAY);
+  const label = days === 0 ? t('today') : days === 1 ? t('tomorrow') : days === -1 ? t('yesterday') : fmtDate(time);
+  const d = new Date(time);
+  const onMidnight = d.getHours() === 0 && d.getMinutes() === 0;
+  return withTime && !onMidnight ? `${label} ${fmtTime(time)}` : label;
+}
+
+// ---- WhatsApp ----
+
+/** WhatsApp's click-to-chat link; empty when there is neither a number nor a text. */
+export function waUrl(phone: string, text = ''): string {
+  let digits = String(phone ?? '').replace(/\D/g, '');
+  if (digits.length === 10) digits = `91${digits}`;
+  if (!digits && !text) return '';
+  const message = text ? `?text=${encodeURIComponent(text)}` : '';
+  return `https://wa.me/${digits}${message}`;
+}
+
+// ---- payment methods ----
+
+export type PayMethodInfo = { id: PayMethod; icon: string; badge: string; color: string; badgeColor: string };
+
+export const PAY_METHODS: readonly PayMethodInfo[] = [
+  { id: 'cash', icon: '💵', badge: '₹', color: '#15803d', badgeColor: '#15803d' },
+  { id: 'gpay', icon: '🟦', badge: 'G', color: '#2563eb', badgeColor: '#2563eb' },
+  { id: 'phonepe', icon: '🟪', badge: 'Pe', color: '#7c3aed', badgeColor: '#6d28d9' },
+  { id: 'paytm', icon: '🔷', badge: 'Pm', color: '#0891b2', badgeColor: '#0284c7' },
+  { id: 'upi', icon: '📲', badge: 'UPI', color: '#0f766e', badgeColor: '#0f766e' },
+  { id: 'credit', icon: '📒', badge: '📒', color: '#b45309', badgeColor: '#b45309' },
+];
+
+export const SPLIT_INFO = { icon: '✂️', badge: '✂️', badgeColor: '#0f766e' } as const;
+
+export function payInfo(method: string): PayMethodInfo | undefined {
+  return PAY_METHODS.find((m) => m.id === method);
+}
+
+export function isUPI(method: string): boolean {
+  return method === 'gpay' || method === 'phonepe' || method === 'paytm' || method === 'upi';
+}
+
+export function payName(method: SalePay | string): string {
+  return t(`pay_${method}`);
+}
+
+export function payIcon(method: SalePay | string): string {
+  if (method === 'split') return SPLIT_INFO.icon;
+  return payInfo(method)?.icon ?? '💰';
+}

@@ -1,0 +1,50 @@
+// The current interface language and the text lookup.
+import type { LangCode } from './records';
+import { en } from '../lang/en';
+
+export const LANGS: readonly { code: LangCode; name: string; english: string }[] = [
+  { code: 'kn', name: 'ಕನ್ನಡ', english: 'Kannada' },
+  { code: 'ta', name: 'தமிழ்', english: 'Tamil' },
+  { code: 'hi', name: 'हिन्दी', english: 'Hindi' },
+  { code: 'en', name: 'English', english: 'English' },
+];
+
+export const LANG_NAMES: Readonly<Record<LangCode, string>> = {
+  en: 'English',
+  kn: 'Kannada',
+  ta: 'Tamil',
+  hi: 'Hindi',
+};
+
+const LOCALES: Readonly<Record<LangCode, string>> = { en: 'en-IN', kn: 'kn-IN', ta: 'ta-IN', hi: 'hi-IN' };
+
+const DICTS: Partial<Record<LangCode, Readonly<Record<string, string>>>> = { en };
+
+let current: LangCode = 'en';
+
+const isLang = (code: unknown): code is LangCode => typeof code === 'string' && Object.hasOwn(LOCALES, code);
+
+export function setLang(code: unknown): void {
+  current = isLang(code) ? code : 'en';
+  if (typeof document !== 'undefined') document.documentElement.lang = current;
+}
+
+export function lang(): LangCode {
+  return current;
+}
+
+export function localeCode(): string {
+  return LOCALES[current];
+}
+
+type Vars = Readonly<Record<string, string | number | null | undefined>>;
+
+/** The text of a key in the current language, else English, else the key; `{name}` filled from vars. */
+export function t(key: string, vars?: Vars): string {
+  const text = DICTS[current]?.[key] ?? en[key] ?? key;
+  if (!vars) return text;
+  return text.replace(/\{(\w+)\}/g, (_, name: string) => {
+    const value = Object.hasOwn(vars, name) ? vars[name] : undefined;
+    return value === null || value === undefined ? '' : String(value);
+  });
+}

@@ -1,0 +1,161 @@
+// The screen kit: the node builder, toasts, bottom sheets, confirmation boxes and form pieces.
+// Outside text only ever becomes text nodes or properties; there is no way to pass markup.
+import { registerModal } from '../shell/modals';
+import { t } from './i18n';
+import { payInfo, SPLIT_INFO } from './format';
+
+export type Child = Node | string | number | null | undefined | false | readonly Child[];
+type Handler = (event: never) => unknown;
+export type Props = Record<string, unknown> & { [event: `on${string}`]: Handler | undefined };
+
+type TagOf<K extends string> = K extends `${infer T}.${string}` ? TagOf<T> : K extends `${infer T}#${string}` ? T : K;
+type ElementOf<K extends string> =
+  TagOf<K> extends `svg:${infer S}`
+    ? S extends keyof SVGElementTagNameMap
+      ? SVGElementTagNameMap[S]
+      : SVGElement
+    : TagOf<K> extends keyof HTMLElementTagNameMap
+      ? HTMLElementTagNameMap[TagOf<K>]
+      : HTMLElement;
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const MARKUP_PROPS = new Set(['innerHTML', 'outerHTML', 'srcdoc']);
+
+function append(parent: Node, child: Child): void {
+  if (child === null || child === undefined || child === false) return;
+  if (Array.isArray(child)) {
+    for (const c of child as readonly Child[]) append(parent, c);
+  } else if (child instanceof Node) {
+    parent.appendChild(child);
+  } else {
+    parent.appendChild(document.createTextNode(String(child)));
+  }
+}
+
+function setProp(el: Element, key: string, value: unknown, svg: boolean): void {
+  if (MARKUP_PROPS.has(key)) throw new TypeError(`h: "${key}" is not allowed`);
+  if (value === undefined || value === null || value === false) return;
+  if (key.startsWith('on') && typeof value === 'function') {
+    el.addEventListener(key.slice(2).toLowerCase(), value as EventListener);
+  } else if (svg || key.includes('-') || key === 'role' || key === 'for') {
+    el.setAttribute(key, value === true ? '' : String(value));
+  } else {
+    (el as unknown as Record<string, unknown>)[key] = value;
+  }
+}
+
+/**
+ * Builds a node: `kind` is a tag with optional ".class" names and one "#id" ("button.btn.primary#pay"),
+ * "svg:" before the tag for SVG. Handlers are props named "on" plus the event.
+ */
+export function h<K extends string>(kind: K, props?: Props | null, ...children: Child[]): ElementOf<K>;
+export function h(kind: string, props?: Props | null, ...children: Child[]): Element {
+  const [, tag = 'div', rest = ''] = /^([\w:-]+)?(.*)$/.exec(kind) ?? [];
+  const svg = tag.startsWith('svg:');
+  const el = svg ? document.createElementNS(SVG_NS, tag.slice(4)) : document.createElement(tag);
+  for (const part of rest.match(/[.#][\w-]+/g) ?? []) {
+    if (part[0] === '#') el.id = part.slice(1);
+    else el.classList.add(part.slice(1));
+  }
+  for (const [key, value] of Object.entries(props ?? {})) setProp(el, key, value, svg);
+  for (const child of children) append(el, child);
+  return el;
+}
+
+/** Replaces a node's children. */
+export function fill<E extends Element>(el: E, ...children: Child[]): E {
+  el.replaceChildren();
+  for (const child of children) append(el, child);
+  return el;
+}
+
+// ---- toast ----
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function toast(message: string, duration = 2200): void {
+  const line = document.getElementById('toast');
+  if (!line) return;
+  fill(line, message);
+  line.classList.add('show');
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => line.classList.remove('show'), duration);
+}
+
+// ---- sheets ----
+
+export type SheetOptions = { alert?: boolean; dismissable?: boolean };
+
+/** Opens a bottom sheet; ends with the value given to close, or undefined when dismissed. */
+export function sheet<T = unknown>(
+  build: (close: (value?: T) => void) => Child,
+  { alert = false, dismissable = true }: SheetOptions = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const body = h('div.sheet' + (alert ? '.alert' : ''), { role: 'dialog', 'aria-modal': 'true' });
+    const overlay = h('div.overlay', null, body);
+    let closed = false;
+    const close = (value?: T) => {
+      if (closed) return;
+      closed = true;
+      unregister();
+      document.removeEventListener('keydown', onKey);
+      overlay.remove();
+      resolve(value);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && dismissable) close();
+    };
+    const unregister = registerModal(() => close());
+    overlay.addEventListener('click', (e) => {
+      if (e.target === overlay && dismissable) close();
+    });
+    document.addEventListener('keydown', onKey);
+    append(body, build(close));
+    document.body.appendChild(overlay);
+    setTimeout(() => body.querySelector<HTMLElement>('[autofocus], [data-autofocus]')?.focus(), 50);
+  });
+}
+
+export type ConfirmOptions = { icon?: string; yes?: string; no?: string; danger?: boolean };
+
+/** Asks a yes-or-no question; dismissing counts as no (undefined). */
+export function confirmBox(message: string, options: ConfirmOptions = {}): Promise<boolean | undefined> {
+  const { icon = '❓', yes = t('yes'), no = t('no'), danger = false } = options;
+  return sheet<boolean>((close) => [
+    h('div.confirm-icon', { 'aria-hidden': 'true' }, icon),
+    h('p.confirm-text', null, message),
+    h(
+      'div.actions.row',
+      null,
+      h('button.btn', { type: 'button', onclick: () => close(false) }, no),
+      h('button.btn' + (danger ? '.danger' : '.primary'), { type: 'button', onclick: () => close(true) }, yes),
+    ),
+  ]);
+}
+
+// ---- form pieces ----
+
+export function field(label: string, input: Child): HTMLLabelElement {
+  return h('label.field', null, h('span.field-label', null, label), input);
+}
+
+/** A number field with the decimal keypad; an empty or zero value shows as nothing. */
+export function numInput(value: number | string | null | undefined, props: Props = {}): HTMLInputElement {
+  return h('input.input', {
+    type: 'number',
+    inputMode: 'decimal',
+    step: 'any',
+    min: '0',
+    value: value ? String(value) : '',
+    ...props,
+  });
+}
+
+/** A small coloured badge of a payment method. */
+export function payBadge(method: string): HTMLSpanElement {
+  const info = method === 'split' ? SPLIT_INFO : payInfo(method);
+  const badge = h('span.pay-badge', null, info?.badge ?? '₹');
+  badge.dataset.method = info ? method : 'other';
+  return badge;
+}

@@ -1,0 +1,255 @@
+// The app shell: start-up, the shop profile, the window regions, and drawing the current location.
+import { kvGet } from '../core/db';
+import { h, fill } from '../core/kit';
+import { setLang, t } from '../core/i18n';
+import type { ShopProfile } from '../core/records';
+import { closeAllModals } from './modals';
+import { isOnline, peekNativeShare } from './native';
+import { NAV, type Cleanup, type Route } from './routes';
+
+export { registerModal, closeAllModals } from './modals';
+
+export const state: { shop: ShopProfile | null } = { shop: null };
+
+let routes: readonly Route[] = [];
+let renderSeq = 0;
+let navDepth = 1;
+let goingBack = false;
+let lastHash = '';
+let cleanup: Cleanup | undefined;
+let reloading = false;
+
+type InstallPrompt = Event & { prompt(): Promise<void>; userChoice: Promise<{ outcome: string }> };
+let installOffer: InstallPrompt | undefined;
+const installListeners: (() => void)[] = [];
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const isSetUp = () => state.shop?.setupDone === true;
+const routeRow = (name: string) => routes.find((r) => r.route === name);
+
+// ---- operations for the screens ----
+
+export function go(route: string): void {
+  location.hash = `#/${route}`;
+}
+
+export async function reloadShop(): Promise<void> {
+  state.shop = await kvGet<ShopProfile | null>('shop', null);
+  setLang(state.shop?.lang ?? 'en');
+}
+
+export async function refresh(): Promise<void> {
+  await reloadShop();
+  await render();
+}
+
+export function modeAllows(route: string): boolean {
+  const modes = routeRow(route)?.modes;
+  return !modes || (state.shop !== null && modes.includes(state.shop.mode));
+}
+
+export function isStandalone(): boolean {
+  const nav = navigator as Navigator & { standalone?: boolean };
+  return matchMedia('(display-mode: standalone)').matches || nav.standalone === true;
+}
+
+export function canInstall(): boolean {
+  return installOffer !== undefined && !isStandalone();
+}
+
+export async function promptInstall(): Promise<boolean> {
+  const offer = installOffer;
+  if (!offer) return false;
+  installOffer = undefined;
+  let accepted = false;
+  try {
+    await offer.prompt();
+    accepted = (await offer.userChoice).outcome === 'accepted';
+  } catch {
+    accepted = false;
+  }
+  tellInstallListeners();
+  return accepted;
+}
+
+export function onInstallChange(fn: () => void): void {
+  installListeners.push(fn);
+}
+
+function tellInstallListeners(): void {
+  for (const fn of installListeners) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('install listener failed', err);
+    }
+  }
+}
+
+// ---- drawing the current location ----
+
+type Target = { route: string; rest: string[]; row: Route | undefined };
+
+/** Which screen a location draws, after the setup and shop-mode rules. */
+function resolve(hash: string): Target & { requested: string } {
+  const path = hash.replace(/^#\/?/, '') || 'home';
+  const [requested = 'home', ...rest] = path.split('/');
+  let route = routeRow(requested) ? requested : 'home';
+  if (!isSetUp()) route = 'setup';
+  else if (route === 'setup') route = 'home';
+  if (!modeAllows(route)) route = 'home';
+  return { requested, route, rest, row: routeRow(route) };
+}
+
+export async function render(): Promise<void> {
+  const seq = ++renderSeq;
+  const target = resolve(location.hash);
+  const { route, row } = target;
+  if (route !== target.requested && location.hash !== '') history.replaceState(null, '', `#/${route}`);
+  if (route === 'home') navDepth = 1;
+  lastHash = location.hash || '#/home';
+  closeAllModals();
+  runCleanup();
+  const view = $('view');
+  view.classList.toggle('full', row?.full === true);
+  view.replaceChildren();
+  drawTopBar(route, row);
+  renderNav(route);
+  try {
+    if (!row) throw new Error(`no screen for ${route}`);
+    const screen = await row.load();
+    if (seq !== renderSeq) return;
+    cleanup = (await screen.render(view, target.rest)) ?? undefined;
+  } catch (err) {
+    console.error(`screen ${route} failed`, err);
+    if (seq === renderSeq) fill(view, errorScreen());
+  }
+  view.scrollTop = 0;
+  window.scrollTo(0, 0);
+}
+
+function runCleanup(): void {
+  const done = cleanup;
+  cleanup = undefined;
+  try {
+    done?.();
+  } catch (err) {
+    console.warn('cleanup failed', err);
+  }
+}
+
+function errorScreen(): Node {
+  return h(
+    'div.error-screen',
+    null,
+    h('div.notice.bad', null, h('span.notice-icon', { 'aria-hidden': 'true' }, '⚠️'), t('screen_error')),
+    h('a.btn.primary.wide', { href: '#/home' }, '🏠 ', t('nav_home')),
+  );
+}
+
+function drawTopBar(route: string, row: Route | undefined): void {
+  let title = row?.title ? t(row.title) : t('app_name');
+  if (route === 'home' && state.shop?.name) title = state.shop.name;
+  $('title').textContent = title;
+  $('backBtn').hidden = route === 'setup' || NAV.some((n) => n.route === route);
+  $('qrTopBtn').hidden = route === 'setup' || !isSetUp() || !state.shop?.upiId;
+  updateCloudBadge(route);
+}
+
+/** Hidden until cloud backup is on: the cloud state joins when automatic backup exists. */
+function updateCloudBadge(_route: string): void {
+  $('cloudBadge').hidden = true;
+}
+
+function renderNav(route: string): void {
+  const nav = $('nav');
+  nav.hidden = route === 'setup';
+  fill(
+    nav,
+    NAV.map((entry) =>
+      h(
+        'a.nav-item' + (entry.route === route ? '.active' : ''),
+        { href: `#/${entry.route}`, 'aria-current': entry.route === route ? 'page' : undefined },
+        h('span.nav-icon', { 'aria-hidden': 'true' }, entry.icon),
+        h('span.nav-label', null, t(entry.label)),
+      ),
+    ),
+  );
+}
+
+function updateNet(): void {
+  const badge = $('netBadge');
+  badge.hidden = isOnline();
+  fill(badge, '📴 ', t('offline'));
+}
+
+// ---- events ----
+
+function onLocationChange(): void {
+  if (goingBack) goingBack = false;
+  else if (location.hash !== lastHash) navDepth++;
+  void render();
+}
+
+function onBack(): void {
+  if (navDepth > 1) {
+    goingBack = true;
+    navDepth--;
+    history.back();
+  } else {
+    go('home');
+  }
+}
+
+function onInstallRelevant(): void {
+  tellInstallListeners();
+  if (['', '#/home', '#/settings'].includes(location.hash)) void render();
+}
+
+function listenForInstall(): void {
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault();
+    installOffer = event as InstallPrompt;
+    onInstallRelevant();
+  });
+  window.addEventListener('appinstalled', () => {
+    installOffer = undefined;
+    onInstallRelevant();
+  });
+}
+
+/** A share waiting from the offline service's redirect or the phone host opens the shared-item screen. */
+function routeWaitingShare(): void {
+  if (!isSetUp() || !routeRow('share')) return;
+  const toShare = () => history.replaceState(null, '', `${location.pathname}#/share`);
+  if (new URLSearchParams(location.search).has('shared')) toShare();
+  if (peekNativeShare()) toShare();
+  window.addEventListener('sahrin-shared', () => {
+    if (!isSetUp()) return;
+    if (location.hash === '#/share') void render();
+    else go('share');
+  });
+}
+
+// ---- start-up ----
+
+export async function start(table: readonly Route[]): Promise<void> {
+  routes = table;
+  await reloadShop();
+  void navigator.storage?.persist?.().catch(() => undefined);
+  listenForInstall();
+  $('backBtn').addEventListener('click', onBack);
+  window.addEventListener('hashchange', onLocationChange);
+  window.addEventListener('online', updateNet);
+  window.addEventListener('offline', updateNet);
+  updateNet();
+  routeWaitingShare();
+  await render();
+}
+
+/** Reloads once when a new offline service takes over a page that an older one controlled. */
+export function reloadOnce(): void {
+  if (reloading) return;
+  reloading = true;
+  location.reload();
+}
