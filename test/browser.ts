@@ -9,7 +9,9 @@ export const PHONE = { width: 360, height: 740 };
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
 }
 
 export type OpenOptions = { path?: string; host?: HostOptions; now?: number | Date };
@@ -21,7 +23,14 @@ export function useBrowser() {
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   });
   afterEach(async () => {
@@ -32,7 +41,11 @@ export function useBrowser() {
   });
 
   async function open({ path = '/', host, now }: OpenOptions = {}): Promise<Page> {
-    const context = await browser.newContext({ viewport: PHONE, baseURL: inject('baseURL'), locale: 'en-IN' });
+    const context = await browser.newContext({
+      viewport: PHONE,
+      baseURL: inject('baseURL'),
+      locale: 'en-IN',
+    });
     contexts.push(context);
     if (host) await installHost(context, host);
     const page = await context.newPage();

@@ -26,7 +26,25 @@ function bridge(options: HostOptions): void {
     isSpeaking: false,
     version: 'test-host-1',
   };
-  const ops = ['shareFile', 'peekShared', 'clearShared', 'setAlarms', 'notificationPermission', 'requestNotifications', 'isOnline', 'clipboardText', 'clipboardStamp', 'scanBarcode', 'listen', 'canListen', 'speak', 'isSpeaking', 'stopSpeaking', 'vibrate', 'version'];
+  const ops = [
+    'shareFile',
+    'peekShared',
+    'clearShared',
+    'setAlarms',
+    'notificationPermission',
+    'requestNotifications',
+    'isOnline',
+    'clipboardText',
+    'clipboardStamp',
+    'scanBarcode',
+    'listen',
+    'canListen',
+    'speak',
+    'isSpeaking',
+    'stopSpeaking',
+    'vibrate',
+    'version',
+  ];
   const host: Record<string, (...args: unknown[]) => unknown> = {};
   for (const op of ops) {
     host[op] = (...args: unknown[]) => {
@@ -44,19 +62,26 @@ export async function installHost(context: BrowserContext, options: HostOptions)
 
 export function hostCalls(page: Page, op?: string): Promise<HostCall[]> {
   return page.evaluate(
-    (name) => (window as unknown as { hostCalls: HostCall[] }).hostCalls.filter((c) => !name || c.op === name),
+    (name) =>
+      (window as unknown as { hostCalls: HostCall[] }).hostCalls.filter((c) => !name || c.op === name),
     op,
   );
 }
 
 /** Changes what the host answers from now on. */
 export function setHostAnswer(page: Page, op: string, value: unknown): Promise<void> {
-  return page.evaluate(([name, v]) => {
-    (window as unknown as { hostAnswers: Record<string, unknown> }).hostAnswers[name as string] = v;
-  }, [op, value] as const);
+  return page.evaluate(
+    ([name, v]) => {
+      (window as unknown as { hostAnswers: Record<string, unknown> }).hostAnswers[name as string] = v;
+    },
+    [op, value] as const,
+  );
 }
 
 /** Fires one of the host's window events, with its value as the detail. */
 export function fireHostEvent(page: Page, name: string, detail?: unknown): Promise<void> {
-  return page.evaluate(([n, d]) => void window.dispatchEvent(new CustomEvent(n as string, { detail: d })), [name, detail] as const);
+  return page.evaluate(([n, d]) => void window.dispatchEvent(new CustomEvent(n as string, { detail: d })), [
+    name,
+    detail,
+  ] as const);
 }

@@ -213,7 +213,11 @@ async function clear(store: Store): Promise<void> {
 }
 
 // Records with from ≤ ts < to, in ascending ts order.
-async function range<S extends TsStore, T = StoreRecords[S]>(store: S, from: number, to: number): Promise<T[]> {
+async function range<S extends TsStore, T = StoreRecords[S]>(
+  store: S,
+  from: number,
+  to: number,
+): Promise<T[]> {
   // IDBKeyRange refuses a bound pair that holds nothing, so an empty interval is answered here.
   if (!(from < to)) return run(store, 'readonly', () => []);
   const req = await run(store, 'readonly', (tx) =>

@@ -1,6 +1,19 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { setLang } from './i18n';
-import { dayStart, isoDate, money, money2, num, parseISODate, round2, waUrl, when, fmtDate, payIcon, isUPI } from './format';
+import {
+  dayStart,
+  isoDate,
+  money,
+  money2,
+  num,
+  parseISODate,
+  round2,
+  waUrl,
+  when,
+  fmtDate,
+  payIcon,
+  isUPI,
+} from './format';
 
 afterEach(() => setLang('en'));
 
@@ -84,12 +97,20 @@ describe('waUrl', () => {
     ['', 'Total: ₹40\nThanks', 'https://wa.me/?text=Total%3A%20%E2%82%B940%0AThanks'],
     ['', '', ''],
   ];
-  for (const [phone, text, url] of cases) test(`${phone}|${text}`, () => expect(waUrl(phone, text)).toBe(url));
+  for (const [phone, text, url] of cases)
+    test(`${phone}|${text}`, () => expect(waUrl(phone, text)).toBe(url));
 });
 
 test('payment methods', () => {
   expect(['cash', 'gpay', 'phonepe', 'paytm', 'upi', 'credit', 'split', 'x'].map(isUPI)).toEqual([
-    false, true, true, true, true, false, false, false,
+    false,
+    true,
+    true,
+    true,
+    true,
+    false,
+    false,
+    false,
   ]);
   expect(['split', 'credit', 'bitcoin'].map(payIcon)).toEqual(['✂️', '📒', '💰']);
 });

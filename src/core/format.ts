@@ -26,8 +26,8 @@ function grouped(n: number, decimals: 'whole-or-2' | 'up-to-2'): string {
   const sign = n < 0 ? '-' : '';
   const whole = Math.abs(abs - Math.round(abs)) < 0.005;
   if (decimals === 'whole-or-2' && whole) return sign + groupIndian(String(Math.round(abs)));
-  let [int = '0', frac = ''] = abs.toFixed(2).split('.');
-  if (decimals === 'up-to-2') frac = frac.replace(/0+$/, '');
+  const [int = '0', digits = ''] = abs.toFixed(2).split('.');
+  const frac = decimals === 'up-to-2' ? digits.replace(/0+$/, '') : digits;
   return sign + groupIndian(int) + (frac ? `.${frac}` : '');
 }
 
@@ -67,7 +67,8 @@ export function parseISODate(date: string, time = ''): number | undefined {
   if (!date) return undefined;
   const [y, mo, d] = date.split('-');
   const [hh, mm] = (time || '00:00').split(':');
-  const part = (s: string | undefined, missing: number) => (s === undefined || s === '' ? missing : Number(s));
+  const part = (s: string | undefined, missing: number) =>
+    s === undefined || s === '' ? missing : Number(s);
   const parts = [part(y, NaN), part(mo, 1), part(d, 1), part(hh, 0), part(mm, 0)];
   if (parts.some((p) => !Number.isFinite(p))) return undefined;
   const [year, month, day, hours, minutes] = parts as [number, number, number, number, number];
@@ -87,7 +88,8 @@ export function fmtTime(t: number): string {
 /** "Today 5:30 pm", "Tomorrow", "12 Mar 9:00 am"; a start of day shows as the day alone. */
 export function when(time: number, withTime = true, now = Date.now()): string {
   const days = Math.round((dayStart(time) - dayStart(now)) / DAY);
-  const label = days === 0 ? t('today') : days === 1 ? t('tomorrow') : days === -1 ? t('yesterday') : fmtDate(time);
+  const label =
+    days === 0 ? t('today') : days === 1 ? t('tomorrow') : days === -1 ? t('yesterday') : fmtDate(time);
   const d = new Date(time);
   const onMidnight = d.getHours() === 0 && d.getMinutes() === 0;
   return withTime && !onMidnight ? `${label} ${fmtTime(time)}` : label;

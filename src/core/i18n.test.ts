@@ -4,7 +4,12 @@ import { lang, localeCode, setLang, t } from './i18n';
 afterEach(() => setLang('en'));
 
 describe('t', () => {
-  const cases: [name: string, key: string, vars: Record<string, string | number | null> | undefined, text: string][] = [
+  const cases: [
+    name: string,
+    key: string,
+    vars: Record<string, string | number | null> | undefined,
+    text: string,
+  ][] = [
     ['fills every placeholder', 'rm_low', { name: 'Rice', n: 2 }, 'Rice: only 2 left'],
     ['leaves a missing value empty', 'rm_low', { name: 'Rice' }, 'Rice: only  left'],
     ['writes 0 as "0"', 'rm_low', { name: 'Dal', n: 0 }, 'Dal: only 0 left'],

@@ -8,7 +8,11 @@ export type Child = Node | string | number | null | undefined | false | readonly
 type Handler = (event: never) => unknown;
 export type Props = Record<string, unknown> & { [event: `on${string}`]: Handler | undefined };
 
-type TagOf<K extends string> = K extends `${infer T}.${string}` ? TagOf<T> : K extends `${infer T}#${string}` ? T : K;
+type TagOf<K extends string> = K extends `${infer T}.${string}`
+  ? TagOf<T>
+  : K extends `${infer T}#${string}`
+    ? T
+    : K;
 type ElementOf<K extends string> =
   TagOf<K> extends `svg:${infer S}`
     ? S extends keyof SVGElementTagNameMap
@@ -129,7 +133,11 @@ export function confirmBox(message: string, options: ConfirmOptions = {}): Promi
       'div.actions.row',
       null,
       h('button.btn', { type: 'button', onclick: () => close(false) }, no),
-      h('button.btn' + (danger ? '.danger' : '.primary'), { type: 'button', onclick: () => close(true) }, yes),
+      h(
+        'button.btn' + (danger ? '.danger' : '.primary'),
+        { type: 'button', onclick: () => close(true) },
+        yes,
+      ),
     ),
   ]);
 }

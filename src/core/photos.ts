@@ -42,7 +42,8 @@ export async function pickPhoto({ maxSize = 1280, quality = 0.75, camera = true 
 export async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 }
 
@@ -77,7 +78,12 @@ export function photoViewer(image: Blob, caption = ''): void {
   const viewer = h(
     'div.viewer',
     { role: 'dialog', 'aria-modal': 'true', onclick: close },
-    h('div.viewer-top', null, h('span.viewer-caption', null, caption), h('button.viewer-close', { type: 'button', 'aria-label': t('close') }, '✕')),
+    h(
+      'div.viewer-top',
+      null,
+      h('span.viewer-caption', null, caption),
+      h('button.viewer-close', { type: 'button', 'aria-label': t('close') }, '✕'),
+    ),
     h('img.viewer-img', { src: blobURL(image), alt: caption }),
   );
   const unregister = registerModal(close);

@@ -98,7 +98,7 @@ function resolve(hash: string): Target & { requested: string } {
   if (!isSetUp()) route = 'setup';
   else if (route === 'setup') route = 'home';
   if (!modeAllows(route)) route = 'home';
-  return { requested, route, rest, row: routeRow(route) };
+  return { requested, route, rest: route === requested ? rest : [], row: routeRow(route) };
 }
 
 export async function render(): Promise<void> {
@@ -126,6 +126,8 @@ export async function render(): Promise<void> {
   }
   view.scrollTop = 0;
   window.scrollTo(0, 0);
+  // Marks which screen is drawn, for styles keyed to a screen and for tests to wait on.
+  document.body.dataset.route = route;
 }
 
 function runCleanup(): void {

@@ -1,15 +1,9 @@
 // The real shell driven by small screens that say which route and segments they were drawn for.
-import { h } from '../../src/core/kit';
+import * as kit from '../../src/core/kit';
+import * as native from '../../src/shell/native';
 import { start } from '../../src/shell/app';
 import { ROUTES, screenTable, type ScreenLoader, type ScreenModule } from '../../src/shell/routes';
 
-declare global {
-  interface Window {
-    drawn: string[];
-    slowLoads: Record<string, number>;
-    failRoutes: string[];
-  }
-}
 window.drawn = [];
 window.slowLoads ??= {};
 window.failRoutes ??= [];
@@ -18,7 +12,7 @@ const probe = (route: string): ScreenModule => ({
   render(view, rest) {
     if (window.failRoutes.includes(route)) throw new Error(`test failure in ${route}`);
     window.drawn.push([route, ...rest].join('/'));
-    view.append(h('p#probe', { 'data-route': route, 'data-rest': rest.join('/') }, `screen ${route}`));
+    view.append(kit.h('p#probe', { 'data-route': route, 'data-rest': rest.join('/') }, `screen ${route}`));
     return () => window.drawn.push(`cleanup ${route}`);
   },
 });
@@ -31,4 +25,6 @@ const load =
     return probe(route);
   };
 
+// The kit and the host bridge, for tests that use them over a real screen.
+Object.assign(window, { kit, native });
 void start(screenTable(Object.fromEntries(ROUTES.map((r) => [r.route, load(r.route)]))));

@@ -1,0 +1,139 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { snap, useBrowser } from './browser';
+import { withShop } from './store';
+
+type Kit = typeof import('../src/core/kit');
+const { open } = useBrowser();
+const SHELL = '/test/pages/shell.html';
+
+async function ready(path = SHELL): Promise<Page> {
+  const page = await open({ path });
+  await page.waitForSelector('#probe');
+  return page;
+}
+
+describe('sheets', () => {
+  test('a dismissable sheet closes on the overlay and on Escape with no value', async () => {
+    const page = await ready();
+    const ended = page.evaluate(() => (window as unknown as { kit: Kit }).kit.sheet(() => 'Hello'));
+    await page.waitForSelector('.sheet');
+    await page.mouse.click(180, 40);
+    expect(await ended).toBeUndefined();
+    const second = page.evaluate(() => (window as unknown as { kit: Kit }).kit.sheet(() => 'Again'));
+    await page.waitForSelector('.sheet');
+    await page.keyboard.press('Escape');
+    expect(await second).toBeUndefined();
+    expect(await page.$$('.overlay')).toHaveLength(0);
+  });
+
+  test('a sheet that is not dismissable stays on overlay taps and Escape', async () => {
+    const page = await ready();
+    page
+      .evaluate(() => (window as unknown as { kit: Kit }).kit.sheet(() => 'Stay', { dismissable: false }))
+      .catch(() => undefined);
+    await page.waitForSelector('.sheet');
+    await page.mouse.click(180, 40);
+    await page.keyboard.press('Escape');
+    expect(await page.$$('.sheet')).toHaveLength(1);
+  });
+
+  test('the sheet ends with the first value given to close and focuses its autofocus field', async () => {
+    const page = await ready();
+    const value = page.evaluate(() => {
+      const { h, sheet } = (window as unknown as { kit: Kit }).kit;
+      return sheet<string>((close) => [
+        h('input#first', { autofocus: true }),
+        h('button#a', { onclick: () => (close('first'), close('second')) }, 'A'),
+      ]);
+    });
+    await page.waitForSelector('#first:focus');
+    await page.click('#a');
+    expect(await value).toBe('first');
+  });
+
+  test('confirmBox answers yes, no, and undefined when dismissed', async () => {
+    const page = await ready();
+    const ask = () =>
+      page.evaluate(() =>
+        (window as unknown as { kit: Kit }).kit.confirmBox('Clear this whole bill?', {
+          icon: '🗑️',
+          danger: true,
+        }),
+      );
+    let answer = ask();
+    await page.waitForSelector('.btn.danger');
+    await snap(page, 'kit-confirm');
+    await page.click('.btn.danger');
+    expect(await answer).toBe(true);
+    answer = ask();
+    await page.click('.sheet .btn:not(.danger)');
+    expect(await answer).toBe(false);
+    answer = ask();
+    await page.waitForSelector('.sheet');
+    await page.keyboard.press('Escape');
+    expect(await answer).toBeUndefined();
+  });
+});
+
+test('a second toast replaces the first and stays its full duration', async () => {
+  const page = await open({ path: SHELL, now: new Date(2026, 11, 23, 10, 0) });
+  await page.waitForSelector('#probe');
+  await page.evaluate(() => (window as unknown as { kit: Kit }).kit.toast('First'));
+  await page.clock.runFor(1500);
+  await page.evaluate(() => (window as unknown as { kit: Kit }).kit.toast('Second'));
+  await page.clock.runFor(1500);
+  expect([await page.textContent('#toast'), await page.getAttribute('#toast', 'class')]).toEqual([
+    'Second',
+    'show',
+  ]);
+  await page.clock.runFor(800);
+  expect(await page.getAttribute('#toast', 'class')).toBe('');
+});
+
+describe('outside text never becomes markup', () => {
+  const PAYLOADS = ['<img src=x onerror=alert(1)>', '<svg onload=alert(1)>', '"><script>alert(1)</script>'];
+
+  test('names, notes and messages show as text', async () => {
+    const page = await ready();
+    await withShop(page, '#/home', { name: PAYLOADS.join(' ') });
+    await page.evaluate((payloads) => {
+      const { h, fill, toast, sheet } = (window as unknown as { kit: Kit }).kit;
+      const view = document.getElementById('view')!;
+      fill(view, h('p.note', { title: payloads[0] }, ...payloads));
+      toast(payloads.join(''));
+      void sheet(() => h('div', null, payloads[2]));
+    }, PAYLOADS);
+    await page.waitForSelector('.sheet');
+    const made = await page.evaluate(
+      () => document.querySelectorAll('img, script:not([src]), svg, [onerror], [onload]').length,
+    );
+    expect(made).toBe(0);
+    expect(await page.textContent('#title')).toBe(PAYLOADS.join(' '));
+    expect(await page.textContent('.note')).toBe(PAYLOADS.join(''));
+  });
+
+  test('an HTML string sink throws, and h refuses markup properties', async () => {
+    const page = await ready();
+    const errors = await page.evaluate(() => {
+      const { h } = (window as unknown as { kit: Kit }).kit;
+      const tries: (() => unknown)[] = [
+        // eslint-disable-next-line no-restricted-syntax -- the sink the page must refuse
+        () => (document.body.innerHTML = '<b>x</b>'),
+        // eslint-disable-next-line no-restricted-syntax -- the sink the page must refuse
+        () => document.body.insertAdjacentHTML('beforeend', '<b>x</b>'),
+        () => new DOMParser().parseFromString('<b>x</b>', 'text/html'),
+        () => h('div', { innerHTML: '<b>x</b>' }),
+      ];
+      return tries.map((attempt) => {
+        try {
+          attempt();
+          return 'no error';
+        } catch (err) {
+          return (err as Error).name;
+        }
+      });
+    });
+    expect(errors).toEqual(['TypeError', 'TypeError', 'TypeError', 'TypeError']);
+  });
+});

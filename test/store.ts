@@ -1,0 +1,49 @@
+// Writes straight into the app's IndexedDB from the page, as a shop that already has data.
+import type { Page } from 'playwright-core';
+
+export function putRecords(page: Page, store: string, records: unknown[]): Promise<void> {
+  return page.evaluate(
+    ([name, list]) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('kovira-sahrin', 1);
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const tx = req.result.transaction(name as string, 'readwrite');
+          for (const rec of list as unknown[]) tx.objectStore(name as string).put(rec);
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onabort = () => reject(tx.error);
+        };
+      }),
+    [store, records] as const,
+  );
+}
+
+export function putKv(page: Page, key: string, value: unknown): Promise<void> {
+  return putRecords(page, 'kv', [{ key, value }]);
+}
+
+export const SHOP = {
+  lang: 'en',
+  mode: 'grocery',
+  name: 'Lakshmi Stores',
+  phone: '',
+  shopCode: '',
+  setupDone: true,
+  createdAt: 0,
+};
+
+/** Stores a set-up shop profile and reloads the page at the given location. */
+export async function withShop(
+  page: Page,
+  hash: string,
+  profile: Record<string, unknown> = {},
+): Promise<void> {
+  await putKv(page, 'shop', { ...SHOP, ...profile });
+  const path = new URL(page.url()).pathname;
+  await page.goto('about:blank');
+  await page.goto(path + hash);
+  await page.waitForSelector('body[data-route]');
+}
