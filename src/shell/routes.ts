@@ -54,4 +54,6 @@ export function screenTable(loaders: Readonly<Record<string, ScreenLoader>>): Ro
   });
 }
 
-export const SCREENS: readonly Route[] = screenTable({});
+export const SCREENS: readonly Route[] = screenTable({
+  setup: () => import('../screens/setup'),
+});
