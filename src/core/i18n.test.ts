@@ -43,9 +43,9 @@ describe('setLang', () => {
     });
   }
 
-  test('a language without its own text falls back to English', () => {
+  test('each language has its own texts; an unknown key is the key itself', () => {
     setLang('hi');
     expect(t('no_such_key')).toBe('no_such_key');
-    expect(t('app_name')).toBe('Kovira Sahrin');
+    expect(t('pay_credit')).toBe('उधार');
   });
 });

@@ -1,6 +1,9 @@
 // The current interface language and the text lookup.
 import type { LangCode } from './records';
 import { en } from '../lang/en';
+import { hi } from '../lang/hi';
+import { kn } from '../lang/kn';
+import { ta } from '../lang/ta';
 
 export const LANGS: readonly { code: LangCode; name: string; english: string }[] = [
   { code: 'kn', name: 'ಕನ್ನಡ', english: 'Kannada' },
@@ -18,7 +21,7 @@ export const LANG_NAMES: Readonly<Record<LangCode, string>> = {
 
 const LOCALES: Readonly<Record<LangCode, string>> = { en: 'en-IN', kn: 'kn-IN', ta: 'ta-IN', hi: 'hi-IN' };
 
-const DICTS: Partial<Record<LangCode, Readonly<Record<string, string>>>> = { en };
+const DICTS: Readonly<Record<LangCode, Readonly<Record<string, string>>>> = { en, kn, ta, hi };
 
 let current: LangCode = 'en';
 
@@ -41,7 +44,7 @@ type Vars = Readonly<Record<string, string | number | null | undefined>>;
 
 /** The text of a key in the current language, else English, else the key; `{name}` filled from vars. */
 export function t(key: string, vars?: Vars): string {
-  const text = DICTS[current]?.[key] ?? en[key] ?? key;
+  const text = DICTS[current][key] ?? en[key] ?? key;
   if (!vars) return text;
   return text.replace(/\{(\w+)\}/g, (_, name: string) => {
     const value = Object.hasOwn(vars, name) ? vars[name] : undefined;

@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { en } from './en';
+import { hi } from './hi';
+import { kn } from './kn';
+import { ta } from './ta';
 
 // Every dictionary holds exactly these keys, in this order.
 // prettier-ignore
@@ -112,6 +115,53 @@ describe('English dictionary', () => {
       for (const [placeholder, name = ''] of text.matchAll(/\{(\w+)\}/g)) {
         expect(PLACEHOLDERS.has(name), `${key}: ${placeholder}`).toBe(true);
       }
+    }
+  });
+});
+
+const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+const lineBreaks = (text: string) => text.split('\n').length - 1;
+
+// Texts that stay exactly as in English in every language.
+const SAME_AS_ENGLISH = ['app_name', 'pay_gpay', 'pay_phonepe', 'pay_paytm', 'rx_remind_wa', 'item_ors'];
+const BRANDS = ['GPay', 'PhonePe', 'Paytm', 'UPI', 'WhatsApp'];
+const SCRIPTS = { kn: /[\u0C80-\u0CFF]/, ta: /[\u0B80-\u0BFF]/, hi: /[\u0900-\u097F]/ };
+// Any letter of an Indian script other than the dictionary's own.
+const OTHER_SCRIPTS = {
+  kn: /[\u0900-\u0C7F\u0D00-\u0DFF]/,
+  ta: /[\u0900-\u0B7F\u0C00-\u0DFF]/,
+  hi: /[\u0980-\u0DFF]/,
+};
+
+describe.each([
+  ['kn', kn],
+  ['ta', ta],
+  ['hi', hi],
+] as const)('%s dictionary', (code, dict) => {
+  test('holds the English keys, in order, with the same placeholders and line breaks', () => {
+    expect(Object.keys(dict)).toEqual(KEYS);
+    for (const key of KEYS) {
+      const [mine, english] = [dict[key] ?? '', en[key] ?? ''];
+      expect(placeholders(mine), key).toEqual(placeholders(english));
+      expect(lineBreaks(mine), key).toBe(lineBreaks(english));
+    }
+  });
+
+  test('keeps brand names in English and the fixed keys equal to English', () => {
+    for (const key of SAME_AS_ENGLISH) expect(dict[key], key).toBe(en[key]);
+    for (const key of KEYS) {
+      for (const brand of BRANDS) {
+        if (en[key]?.includes(brand)) expect(dict[key], `${key} keeps ${brand}`).toContain(brand);
+      }
+    }
+  });
+
+  test('is written in its own script, with nothing left in English', () => {
+    for (const key of KEYS) {
+      if (SAME_AS_ENGLISH.includes(key)) continue;
+      const text = dict[key] ?? '';
+      expect(SCRIPTS[code].test(text), `${key}: ${text}`).toBe(true);
+      expect(OTHER_SCRIPTS[code].test(text), `${key} mixes scripts: ${text}`).toBe(false);
     }
   });
 });
