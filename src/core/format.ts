@@ -13,6 +13,13 @@ export function round2(n: unknown): number {
   return Math.round(x * 100) / 100 || 0;
 }
 
+/** Quantities and stock keep three decimals (weights and lengths are fractional). */
+export function round3(n: unknown): number {
+  const x = Number(n);
+  if (!Number.isFinite(x)) return 0;
+  return Math.round(x * 1000) / 1000 || 0;
+}
+
 /** Indian grouping of the whole part: 1234567 → "12,34,567". */
 function groupIndian(whole: string): string {
   if (whole.length <= 3) return whole;
