@@ -43,6 +43,7 @@ export type ShopCounts = {
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const MAX_BATCH = 10_000;
+const SEEDED: readonly Store[] = ['kv', 'products', 'sales', 'expenses', 'credit', 'payments'];
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 // ---- tables
@@ -212,6 +213,16 @@ function idAt(r: Rng, ts: number): string {
   return out;
 }
 
+// 0 … n - 1 in a seeded order (Fisher–Yates).
+function shuffled(r: Rng, n: number): number[] {
+  const out = Array.from({ length: n }, (_, i) => i);
+  for (let i = n - 1; i > 0; i--) {
+    const j = int(r, i + 1);
+    [out[i], out[j]] = [out[j] as number, out[i] as number];
+  }
+  return out;
+}
+
 // ---- the shop
 
 function makeProducts(r: Rng, count: number, createdAt: number): Product[] {
@@ -366,17 +377,28 @@ function apportion(total: number, weights: readonly number[]): number[] {
   });
 }
 
-function monthlyExpenses(r: Rng, day: Day, date: Date): Omit<Expense, 'id'>[] {
-  const at = (h: number) => Math.min(day.start + h * HOUR, day.close - 1);
+// Rent and salary on the 1st, power on the 6th, and now and then stock, transport and small costs.
+function dayExpenses(r: Rng, day: Day, shelf: readonly Product[]): Omit<Expense, 'id'>[] {
   const out: Omit<Expense, 'id'>[] = [];
-  const add = (h: number, amount: number, cat: ExpenseCat, note: string) =>
-    out.push({ ts: at(h), amount, cat, note });
-  if (date.getDate() === 1) {
-    add(10, 12_000, 'rent', 'Shop rent');
-    add(21, 9_000, 'salary', 'Helper salary');
+  const add = (ts: number, amount: number, cat: ExpenseCat, note: string, pid?: string) =>
+    out.push(pid ? { ts, amount, cat, note, pid } : { ts, amount, cat, note });
+  const date = new Date(day.start).getDate();
+  if (date === 1) {
+    add(day.start + 10 * HOUR, 12_000, 'rent', 'Shop rent');
+    add(day.start + 21 * HOUR, 9_000, 'salary', 'Helper salary');
   }
-  if (date.getDate() === 6) add(11, Math.round(between(r, 1_400, 3_200)), 'power', 'BESCOM bill');
-  return out;
+  if (date === 6) add(day.start + 11 * HOUR, Math.round(between(r, 1_400, 3_200)), 'power', 'BESCOM bill');
+  if (r() < 0.35) {
+    const p = shelf.length ? pick(r, shelf) : undefined;
+    const note = p ? `Wholesale: ${p.name}` : 'Wholesale';
+    add(day.open + int(r, 2 * HOUR), 500 * (4 + int(r, 27)), 'stock', note, p?.id);
+  }
+  if (r() < 0.15) add(day.open + int(r, 3 * HOUR), 50 * (4 + int(r, 9)), 'transport', 'Auto to APMC market');
+  if (r() < 0.1) {
+    const note = pick(r, ['Tea for helpers', 'Carry bags', 'Repair', 'Pooja items']);
+    add(day.open + int(r, 8 * HOUR), 10 * (3 + int(r, 30)), 'other', note);
+  }
+  return out.filter((e) => e.ts < day.close);
 }
 
 // ---- writing
@@ -391,15 +413,15 @@ export async function seedShop(options: SeedOptions = {}): Promise<ShopCounts> {
   if (!Number.isFinite(endAt)) throw new RangeError('endAt must be a time');
 
   const r = rng(seed);
-  const calendar = tradingDays(Math.max(days, 1), endAt, seed);
+  const calendar = tradingDays(days, endAt, seed);
   const from = calendar[0]?.start ?? endAt;
   const createdAt = from - 30 * DAY;
   const shelf = makeProducts(r, products, createdAt);
-  const popularity = cumulate(shelf.map((_, i) => 1 / (3 + ((i * 7919) % shelf.length))));
+  const popularity = cumulate(shuffled(r, shelf.length).map((rank) => 1 / (3 + rank)));
   const accounts = makeAccounts(r, Math.min(200, 6 + Math.floor(sales / 2_000)), createdAt);
   const counts: ShopCounts = {
     products,
-    sales,
+    sales: 0,
     lines: 0,
     creditAccounts: accounts.length,
     creditEntries: 0,
@@ -410,12 +432,12 @@ export async function seedShop(options: SeedOptions = {}): Promise<ShopCounts> {
   };
 
   const pending: BatchOp[] = [];
-  const flush = async (stores: readonly Store[]) => {
-    if (pending.length) await db.batch(stores, pending.splice(0));
+  const flush = async () => {
+    if (pending.length) await db.batch(SEEDED, pending.splice(0));
   };
   const write = async (store: Store, value: Record<string, unknown>) => {
     pending.push({ store, op: 'put', value });
-    if (pending.length >= MAX_BATCH) await flush(DATED);
+    if (pending.length >= MAX_BATCH) await flush();
   };
 
   const profile: ShopProfile = {
@@ -429,44 +451,37 @@ export async function seedShop(options: SeedOptions = {}): Promise<ShopCounts> {
   };
   await write('kv', { key: 'shop', value: profile });
 
-  const perDay = days ? apportion(sales, calendar.map((d) => d.weight)) : [];
+  const perDay = apportion(
+    sales,
+    calendar.map((d) => d.weight),
+  );
   for (const [i, day] of calendar.entries()) {
-    const date = new Date(day.start);
     for (const ts of saleTimes(r, day, perDay[i] ?? 0)) {
       const sale = makeSale(r, ts, shelf, popularity, accounts);
+      counts.sales++;
       counts.lines += sale.lines.length;
       await write('sales', sale);
       const upi = upiPart(sale);
-      if (upi && r() < 0.6) {
-        await write('payments', upiPayment(r, ts + 5_000 + int(r, 60_000), upi.amount, upi.app));
+      const paidAt = ts + 5_000 + int(r, 60_000);
+      if (upi && r() < 0.6 && paidAt < endAt) {
+        await write('payments', upiPayment(r, paidAt, upi.amount, upi.app));
         counts.payments++;
       }
     }
     if (day.close <= day.open) continue;
     for (const account of accounts) {
-      if (account.balance <= 0 || r() > 0.04) continue;
+      if (account.balance <= 0 || r() > Math.min(0.6, 0.08 + account.balance / 4_000)) continue;
       const payment = repay(r, account, day);
       if (payment) {
         await write('payments', payment);
         counts.payments++;
       }
     }
-    const expenses = monthlyExpenses(r, day, date);
-    if (r() < 0.35) {
-      const p = shelf.length ? pick(r, shelf) : undefined;
-      const stock = { ts: day.open + int(r, 2 * HOUR), amount: 500 * (4 + int(r, 27)), cat: 'stock' as const };
-      expenses.push(p ? { ...stock, note: `Wholesale: ${p.name}`, pid: p.id } : { ...stock, note: 'Wholesale' });
-    }
-    if (r() < 0.15) expenses.push({ ts: day.open + int(r, 3 * HOUR), amount: 50 * (4 + int(r, 9)), cat: 'transport', note: 'Auto to APMC market' });
-    if (r() < 0.1) expenses.push({ ts: day.open + int(r, 8 * HOUR), amount: 10 * (3 + int(r, 30)), cat: 'other', note: pick(r, ['Tea for helpers', 'Carry bags', 'Repair', 'Pooja items']) });
-    for (const e of expenses) {
-      if (e.ts >= endAt) continue;
+    for (const e of dayExpenses(r, day, shelf)) {
       await write('expenses', { id: idAt(r, e.ts), ...e });
       counts.expenses++;
     }
   }
-  await flush(DATED);
-
   for (const p of shelf) {
     p.stock = r() < 0.08 ? int(r, p.lowStockAt + 1) : p.lowStockAt + int(r, p.unit === 'kg' ? 45 : 150);
     await write('products', p);
@@ -476,11 +491,9 @@ export async function seedShop(options: SeedOptions = {}): Promise<ShopCounts> {
     counts.creditEntries += a.entries.length;
     await write('credit', a);
   }
-  await flush(['products', 'credit']);
+  await flush();
   return counts;
 }
-
-const DATED: readonly Store[] = ['kv', 'sales', 'expenses', 'payments', 'products', 'credit'];
 
 function whole(n: number, name: string): number {
   if (!Number.isInteger(n) || n < 0) throw new RangeError(`${name} must be a whole number ≥ 0`);
@@ -501,12 +514,13 @@ function makeSale(
   const sale: Sale = { id: idAt(r, ts), ts, lines, total, pay: 'cash' };
   if (discount) sale.discount = round2(discount);
   const how = r();
-  if (how < 0.5) return sale;
-  if (how < 0.82) {
+  if (how < 0.52) return sale;
+  if (how < 0.87) {
     sale.pay = pick(r, UPI_APPS);
     return sale;
   }
-  if (how < 0.9 && total >= 20) {
+  if (how < 0.94) {
+    if (total < 20) return sale;
     const cash = Math.min(total - 1, 10 * Math.max(1, Math.round((total * between(r, 0.2, 0.8)) / 10)));
     const second: PayMethod = r() < 0.6 ? pick(r, UPI_APPS) : 'credit';
     sale.pay = 'split';
@@ -517,10 +531,8 @@ function makeSale(
     if (second === 'credit') giveCredit(r, sale, round2(total - cash), accounts);
     return sale;
   }
-  if (how >= 0.9 && accounts.length) {
-    sale.pay = 'credit';
-    giveCredit(r, sale, total, accounts);
-  }
+  sale.pay = 'credit';
+  giveCredit(r, sale, total, accounts);
   return sale;
 }
 
@@ -562,8 +574,8 @@ function repay(r: Rng, account: CreditAccount, day: Day): Payment | undefined {
   const ts = Math.floor(day.open + r() * (day.close - day.open));
   const last = account.entries[account.entries.length - 1];
   if (last && last.ts >= ts) return undefined;
-  const all = r() < 0.4;
-  const amount = all ? account.balance : round2(Math.min(account.balance, 50 * (1 + int(r, 20))));
+  const part = 50 * Math.max(1, Math.round((account.balance * between(r, 0.3, 0.7)) / 50));
+  const amount = r() < 0.5 ? account.balance : round2(Math.min(account.balance, part));
   account.balance = round2(account.balance - amount);
   if (account.balance <= 0) delete account.dueAt;
   if (r() < 0.55) {
