@@ -4,7 +4,7 @@ import { closeDb, db } from '../core/db';
 import { parseISODate } from '../core/format';
 import type { BillLine, CreditAccount, Product } from '../core/records';
 import type { Customer, PayResult } from './payment';
-import { buildSale, reverseSale, writeSale } from './sale';
+import { billMessage, buildSale, reverseSale, writeSale } from './sale';
 
 beforeEach(async () => {
   await closeDb();
@@ -117,5 +117,39 @@ describe('taking a sale back', () => {
     await db.del('credit', sale.creditId!);
     await reverseSale(sale);
     expect([await db.all('sales'), await db.all('products'), await db.all('credit')]).toEqual([[], [], []]);
+  });
+});
+
+describe('the WhatsApp bill', () => {
+  const sale = {
+    id: 's1',
+    ts: NOW,
+    lines: [line('rice', 40, 2), { ...line(null, 15, 1), unit: '' as const }],
+    total: 95,
+    pay: 'split' as const,
+    split: [
+      { method: 'cash' as const, amount: 50 },
+      { method: 'credit' as const, amount: 45 },
+    ] as [{ method: 'cash'; amount: number }, { method: 'credit'; amount: number }],
+    creditId: 'c1',
+  };
+
+  test('thanks the shop, lists the lines, the parts, the UPI id for the credit part and the phone', () => {
+    expect(billMessage(sale, { name: 'Lakshmi Stores', upiId: 'lakshmi@okaxis', phone: '9845012345' })).toBe(
+      [
+        'Thank you for shopping at Lakshmi Stores!',
+        '• rice (2 kg) = ₹80',
+        '• Item (1) = ₹15',
+        'Total: ₹95',
+        'Cash: ₹50 + Udhaar: ₹45',
+        'Pay via UPI: lakshmi@okaxis',
+        '📞 9845012345',
+      ].join('\n'),
+    );
+  });
+
+  test('a shop without a name thanks the customer for shopping at the app', () => {
+    const { split: _s, creditId: _c, ...cash } = sale;
+    expect(billMessage({ ...cash, pay: 'cash' }, { name: '' }).split('\n')[0]).toBe('Thank you for shopping at Kovira Sahrin!');
   });
 });

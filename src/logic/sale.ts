@@ -1,6 +1,7 @@
 // What a sale writes, and what taking it back writes: one batch over sales, products and credit each way.
 import { db, uid, type BatchOp } from '../core/db';
-import { parseISODate, round2, round3 } from '../core/format';
+import { money, num, parseISODate, payName, round2, round3 } from '../core/format';
+import { t } from '../core/i18n';
 import type { BillLine, CreditAccount, Product, Sale } from '../core/records';
 import { dueOrWeek, findAccount, giveCredit, newAccount, removeSaleCredit } from './credit';
 import type { PayResult } from './payment';
@@ -110,4 +111,16 @@ export async function writeSale(write: SaleWrite): Promise<void> {
 /** Takes a stored sale back in one transaction; used by the undo and by deleting a bill. */
 export async function reverseSale(sale: Sale): Promise<void> {
   await db.batch(SALE_STORES, await reverseSaleOps(sale));
+}
+
+/** The customer's bill on WhatsApp: thanks, one line per item, the total, then how to pay the rest. */
+export function billMessage(sale: Sale, shop: { name?: string; upiId?: string; phone?: string } | null): string {
+  const items = sale.lines
+    .map((l) => `• ${l.name} (${num(l.qty)}${l.unit ? ` ${l.unit}` : ''}) = ${money(l.price * l.qty)}`)
+    .join('\n');
+  const lines = [t('co_bill_msg', { shop: shop?.name || t('app_name'), items, amt: money(sale.total) })];
+  if (sale.split) lines.push(sale.split.map((p) => `${payName(p.method)}: ${money(p.amount)}`).join(' + '));
+  if (sale.creditId && shop?.upiId) lines.push(t('co_bill_upi_line', { upi: shop.upiId }));
+  if (shop?.phone) lines.push(`📞 ${shop.phone}`);
+  return lines.join('\n');
 }

@@ -187,6 +187,13 @@ function updateNet(): void {
 
 // ---- events ----
 
+async function openShopQr(): Promise<void> {
+  const upiId = state.shop?.upiId;
+  if (!upiId) return;
+  const { showShopQrSheet } = await import('../logic/qrSheet');
+  await showShopQrSheet({ upiId, shopName: state.shop?.name || t('app_name') });
+}
+
 function onLocationChange(): void {
   if (goingBack) goingBack = false;
   else if (location.hash !== lastHash) navDepth++;
@@ -241,6 +248,7 @@ export async function start(table: readonly Route[]): Promise<void> {
   void navigator.storage?.persist?.().catch(() => undefined);
   listenForInstall();
   $('backBtn').addEventListener('click', onBack);
+  $('qrTopBtn').addEventListener('click', () => void openShopQr());
   window.addEventListener('hashchange', onLocationChange);
   window.addEventListener('online', updateNet);
   window.addEventListener('offline', updateNet);
