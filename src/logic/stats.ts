@@ -1,0 +1,198 @@
+// The sales summary and the day's figures: what the totals, the payment split and the cash in drawer mean
+// everywhere in the app. Reads the store, never writes it.
+import { db, kvGet } from '../core/db';
+import { DAY, dayStart, isoDate, isUPI, round2, round3 } from '../core/format';
+import type { CreditAccount, Expense, Sale, SalePay, UnitId } from '../core/records';
+import { isOwing } from './credit';
+
+export type ItemFigure = {
+  pid: string | null;
+  name: string;
+  icon: string;
+  unit: UnitId | '';
+  qty: number;
+  amount: number;
+};
+
+export type Summary = {
+  total: number;
+  profit: number;
+  bills: number;
+  /** Rupees taken per method; a split sale counts under each part's method, never under "split". */
+  byMethod: Partial<Record<SalePay, number>>;
+  /** Keyed by the line's pid, or "~" and the name for a loose line. */
+  byItem: Record<string, ItemFigure>;
+  costKnown: boolean;
+  hasCost: boolean;
+};
+
+export type DailyTotal = { day: number; total: number; bills: number };
+
+export type DayFigures = {
+  /** The local midnight that starts the day. */
+  day: number;
+  sales: Sale[];
+  expenses: Expense[];
+  summary: Summary;
+  /** Opening cash, kv `galla:` and the date; 0 when missing. */
+  opening: number;
+  cashSales: number;
+  creditGiven: number;
+  repaid: number;
+  cashRepaid: number;
+  upiRepaid: number;
+  moneyIn: number;
+  moneyOut: number;
+  /** Also the expected cash of the closing: the same figure on every screen. */
+  cashInDrawer: number;
+  /** UPI takings of the bills plus UPI udhaar repayments. */
+  upiTotal: number;
+};
+
+const UPI_METHODS = ['gpay', 'phonepe', 'paytm', 'upi'] as const;
+
+// A missing or unreadable amount adds nothing instead of turning the running sum into 0.
+const add = (sum: number, amount: number | undefined) => round2(sum + (amount || 0));
+
+// ---- reading
+
+export function salesBetween(from: number, to: number): Promise<Sale[]> {
+  return db.range('sales', from, to);
+}
+
+export function expensesBetween(from: number, to: number): Promise<Expense[]> {
+  return db.range('expenses', from, to);
+}
+
+// ---- summary
+
+export function summarize(sales: readonly Sale[]): Summary {
+  const s: Summary = {
+    total: 0,
+    profit: 0,
+    bills: sales.length,
+    byMethod: {},
+    byItem: {},
+    costKnown: true,
+    hasCost: false,
+  };
+  for (const sale of sales) {
+    s.total = add(s.total, sale.total);
+    if (sale.split?.length) {
+      for (const part of sale.split) {
+        if (part.method) s.byMethod[part.method] = add(s.byMethod[part.method] ?? 0, part.amount);
+      }
+    } else {
+      s.byMethod[sale.pay] = add(s.byMethod[sale.pay] ?? 0, sale.total);
+    }
+    let costed = false;
+    for (const line of sale.lines ?? []) {
+      const amount = round2(line.price * line.qty);
+      if (line.cost > 0) {
+        s.profit = round2(s.profit + amount - line.cost * line.qty);
+        s.hasCost = true;
+        costed = true;
+      } else {
+        s.costKnown = false;
+      }
+      const key = line.pid ?? `~${line.name}`;
+      const fig = (s.byItem[key] ??= {
+        pid: line.pid,
+        name: line.name,
+        icon: line.icon,
+        unit: line.unit ?? '',
+        qty: 0,
+        amount: 0,
+      });
+      fig.qty = round3(fig.qty + (line.qty || 0));
+      fig.amount = add(fig.amount, amount);
+      if (!fig.unit && line.unit) fig.unit = line.unit;
+    }
+    const discount = sale.discount ?? 0;
+    if (costed && discount > 0) s.profit = round2(s.profit - discount);
+  }
+  return s;
+}
+
+export async function today(now = Date.now()): Promise<Summary> {
+  const from = dayStart(now);
+  return summarize(await salesBetween(from, from + DAY));
+}
+
+/** The owing accounts, largest balance first; equal balances keep store order. */
+export async function creditBalances(): Promise<CreditAccount[]> {
+  const accounts = await db.all('credit');
+  return accounts.filter(isOwing).sort((a, b) => b.balance - a.balance);
+}
+
+/** The sales of the last n local days, today included, and one total per day, oldest first. */
+export async function dailyTotals(
+  n: number,
+  now = Date.now(),
+): Promise<{ sales: Sale[]; days: DailyTotal[] }> {
+  const count = Math.max(0, Math.trunc(n));
+  // Fixed 24-hour blocks counted back from the coming midnight.
+  const end = dayStart(now) + DAY;
+  const start = end - count * DAY;
+  const sales = await salesBetween(start, end);
+  const days = Array.from({ length: count }, (_, i) => ({
+    day: end - (count - i) * DAY,
+    total: 0,
+    bills: 0,
+  }));
+  for (const sale of sales) {
+    const d = days[Math.floor((sale.ts - start) / DAY)];
+    if (!d) continue;
+    d.total = add(d.total, sale.total);
+    d.bills += 1;
+  }
+  return { sales, days };
+}
+
+// ---- the day's figures
+
+/** Money in and out, cash in drawer and UPI total of the local day holding `at`, for Home, Accounts and Close shop. */
+export async function dayFigures(at = Date.now()): Promise<DayFigures> {
+  const day = dayStart(at);
+  const end = day + DAY;
+  const [sales, expenses, accounts, opening] = await Promise.all([
+    salesBetween(day, end),
+    expensesBetween(day, end),
+    db.all('credit'),
+    kvGet<unknown>(`galla:${isoDate(day)}`, 0),
+  ]);
+  const summary = summarize(sales);
+  const by = summary.byMethod;
+  let repaid = 0;
+  let cashRepaid = 0;
+  let upiRepaid = 0;
+  for (const account of accounts) {
+    for (const e of account.entries ?? []) {
+      if (e.type !== 'received' || !(e.ts >= day && e.ts < end)) continue;
+      repaid = add(repaid, e.amount);
+      // A repayment recorded without a method was taken in cash.
+      if (!e.method || e.method === 'cash') cashRepaid = add(cashRepaid, e.amount);
+      else if (isUPI(e.method)) upiRepaid = add(upiRepaid, e.amount);
+    }
+  }
+  const cashSales = by.cash ?? 0;
+  const creditGiven = by.credit ?? 0;
+  const moneyOut = expenses.reduce((sum, x) => add(sum, x.amount), 0);
+  const openingCash = round2(opening);
+  return {
+    day,
+    sales,
+    expenses,
+    summary,
+    opening: openingCash,
+    cashSales,
+    creditGiven,
+    repaid,
+    cashRepaid,
+    upiRepaid,
+    moneyIn: round2(summary.total - creditGiven + repaid),
+    moneyOut,
+    cashInDrawer: round2(openingCash + cashSales + cashRepaid - moneyOut),
+    upiTotal: UPI_METHODS.reduce((sum, m) => add(sum, by[m]), upiRepaid),
+  };
+}
