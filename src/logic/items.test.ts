@@ -13,6 +13,7 @@ import {
   quickItem,
   searchItems,
   stockText,
+  stripOrder,
   typedPrice,
 } from './items';
 
@@ -204,4 +205,23 @@ describe('Add & put on bill', () => {
     expect(quickBill(40, { a: '40' })).toEqual({ putOnBill: true, clearTyped: true });
     expect(quickBill(0, { a: '40' })).toEqual({ putOnBill: true, clearTyped: false });
   });
+});
+
+test('the strip puts best sellers first, then the setup order, then the oldest record', () => {
+  const p = (id: string, sold?: number, order?: number) =>
+    ({
+      id,
+      name: id,
+      icon: '📦',
+      unit: 'pcs',
+      price: 0,
+      cost: 0,
+      stock: 0,
+      lowStockAt: 0,
+      createdAt: 0,
+      ...(sold === undefined ? {} : { sold }),
+      ...(order === undefined ? {} : { order }),
+    }) as const;
+  const sorted = stripOrder([p('d'), p('c', 0, 2), p('b', 5), p('a', 0, 1), p('e', 5, 0), p('0z')]);
+  expect(sorted.map((x) => x.id)).toEqual(['b', 'e', '0z', 'd', 'a', 'c']);
 });

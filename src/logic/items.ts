@@ -129,3 +129,13 @@ export function quickBill(price: number, typed: { a: string; b?: string }): Quic
   const putOnBill = price > 0 || a > 0;
   return { putOnBill, clearTyped: putOnBill && price > 0 && a > 0 && !withQty };
 }
+
+/** Best sellers first, then the setup order, then the oldest. */
+export function stripOrder(products: readonly Product[]): Product[] {
+  return [...products].sort(
+    (a, b) =>
+      (b.sold || 0) - (a.sold || 0) ||
+      (a.order || 0) - (b.order || 0) ||
+      (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
+}
