@@ -47,3 +47,22 @@ export async function withShop(
   await page.goto(path + hash);
   await page.waitForSelector('body[data-route]');
 }
+
+/** Reads a whole store from the page's IndexedDB. */
+export function readStore(page: Page, store: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const req = indexedDB.open('kovira-sahrin', 1);
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction(name, 'readonly').objectStore(name).getAll();
+          get.onsuccess = () => {
+            req.result.close();
+            resolve(get.result as Record<string, unknown>[]);
+          };
+        };
+      }),
+    store,
+  );
+}

@@ -18,6 +18,7 @@ let goingBack = false;
 let lastHash = '';
 let cleanup: Cleanup | undefined;
 let reloading = false;
+let hasUrgent = false;
 
 type InstallPrompt = Event & { prompt(): Promise<void>; userChoice: Promise<{ outcome: string }> };
 let installOffer: InstallPrompt | undefined;
@@ -126,6 +127,7 @@ export async function render(): Promise<void> {
   }
   view.scrollTop = 0;
   window.scrollTo(0, 0);
+  void refreshReminderDot();
   // Marks which screen is drawn, for styles keyed to a screen and for tests to wait on.
   document.body.dataset.route = route;
 }
@@ -177,6 +179,27 @@ function renderNav(route: string): void {
       ),
     ),
   );
+  drawDot();
+}
+
+/** The red dot on More while anything bad or worrying needs attention. */
+async function refreshReminderDot(): Promise<void> {
+  if (!isSetUp()) return;
+  try {
+    const { computeReminders } = await import('../logic/reminders');
+    const urgent = (await computeReminders()).some((r) => r.level === 'bad' || r.level === 'warn');
+    if (urgent === hasUrgent) return;
+    hasUrgent = urgent;
+    drawDot();
+  } catch (err) {
+    console.warn('reminder dot not refreshed', err);
+  }
+}
+
+function drawDot(): void {
+  const icon = document.querySelector('#nav .nav-item[href="#/more"] .nav-icon');
+  icon?.parentElement?.querySelector('.nav-dot')?.remove();
+  if (hasUrgent) icon?.after(h('span.nav-dot', { 'aria-hidden': 'true' }));
 }
 
 function updateNet(): void {
@@ -255,6 +278,7 @@ export async function start(table: readonly Route[]): Promise<void> {
   updateNet();
   routeWaitingShare();
   await render();
+  if (isSetUp()) void import('../logic/reminders').then((r) => r.notifyReminders());
 }
 
 /** Reloads once when a new offline service takes over a page that an older one controlled. */

@@ -1,0 +1,410 @@
+// The Bill screen: the bill in progress, the keypad, the item strip, held bills and the post-sale bar.
+import { db, kvGet, kvSet, uid } from '../core/db';
+import { money, num, waUrl } from '../core/format';
+import { t } from '../core/i18n';
+import { confirmBox, field, fill, h, numInput, sheet, toast } from '../core/kit';
+import { productPic } from '../core/photos';
+import type { HeldBill, Product, Sale } from '../core/records';
+import {
+  billTotal,
+  clearBill,
+  deleteLine,
+  editorPresets,
+  entryText,
+  key,
+  KEYPAD,
+  onKey,
+  saveLine,
+  setWeight,
+  shownTotal,
+  startBill,
+  stepQty,
+  tapProduct,
+  weightChips,
+  type Bill,
+  type BillResult,
+  type Key,
+} from '../logic/bill';
+import { stripOrder } from '../logic/items';
+import { billMessage, buildSale, reverseSale, writeSale } from '../logic/sale';
+import { speak } from '../logic/voice';
+import { state } from '../shell/app';
+import { openPay } from './checkoutPay';
+import { quickAddProduct, searchSheet } from './checkoutItems';
+
+const POST_BAR_MS = 12_000;
+const MAX_HELD = 3;
+
+const unitName = (unit: string | undefined) => (unit ? t(`unit_${unit}`) : '');
+const vibrate = (ms: number) => navigator.vibrate?.(ms);
+
+export async function render(view: HTMLElement): Promise<() => void> {
+  let products = stripOrder(await db.all('products'));
+  let parked = await kvGet<HeldBill[]>('parkedBills', []);
+  let bill: Bill = startBill();
+  let lastSale: Sale | undefined;
+  let postTimer: ReturnType<typeof setTimeout> | undefined;
+  let paying = false;
+
+  const linesBox = h('div.bill-lines');
+  const entryBox = h('div.bill-entry', { 'aria-live': 'polite' });
+  const holdBar = h('div.hold-bar');
+  const totalLabel = h('span.total-label');
+  const totalBox = h('span.total-amount');
+  const postBar = h('div.post-bar', { hidden: true, role: 'status' });
+  const strip = h('div.item-strip');
+  const keypad = h('div.keypad', null, KEYPAD.flat().map(keyButton));
+
+  fill(
+    view,
+    linesBox,
+    h(
+      'div.bill-display',
+      null,
+      entryBox,
+      h('div.total-panel', null, holdBar, h('div.total-row', null, totalLabel, totalBox)),
+    ),
+    postBar,
+    strip,
+    keypad,
+  );
+
+  function keyButton(k: Key): HTMLButtonElement {
+    const label = k === 'pay' ? `₹ ${t('co_pay')}` : k;
+    const kind =
+      k === 'pay' ? '.key-pay' : k === 'C' ? '.key-clear' : ['⌫', '×', '+'].includes(k) ? '.key-op' : '';
+    return h(`button.key${kind}`, { type: 'button', 'aria-label': label, onclick: () => press(k) }, label);
+  }
+
+  // ---- drawing ----
+
+  function draw(): void {
+    fill(
+      linesBox,
+      bill.lines.length ? bill.lines.map(lineRow) : h('p.bill-empty', null, t('co_empty')),
+      chipsRow(),
+    );
+    linesBox.scrollTop = linesBox.scrollHeight;
+    fill(entryBox, entryText(bill.entry));
+    const n = bill.lines.length;
+    fill(totalLabel, t('co_total'), n ? ` · ${n === 1 ? t('co_item_1') : t('co_items_n', { n })}` : '');
+    fill(totalBox, money(shownTotal(bill)));
+    drawHoldBar();
+  }
+
+  function lineRow(line: Bill['lines'][number], index: number): HTMLElement {
+    const unit = unitName(line.unit);
+    return h(
+      'div.bill-line',
+      null,
+      h(
+        'button.line-main',
+        { type: 'button', onclick: () => void editLineSheet(index) },
+        h('span.line-icon', { 'aria-hidden': 'true' }, line.icon || '•'),
+        h(
+          'span.line-text',
+          null,
+          h('span.line-name', null, line.name),
+          h('span.line-qty', null, `${num(line.qty)}${unit ? ` ${unit}` : ''} × ${money(line.price)}`),
+        ),
+      ),
+      h(
+        'span.stepper',
+        null,
+        h(
+          'button.step',
+          { type: 'button', 'aria-label': '−', onclick: () => change(stepQty(bill, { index, dir: -1 })) },
+          '−',
+        ),
+        h(
+          'button.step',
+          { type: 'button', 'aria-label': '+', onclick: () => change(stepQty(bill, { index, dir: 1 })) },
+          '+',
+        ),
+      ),
+      h('span.line-amount', null, money(line.price * line.qty)),
+      h(
+        'button.line-del',
+        { type: 'button', 'aria-label': t('delete'), onclick: () => change(deleteLine(bill, index)) },
+        '✕',
+      ),
+    );
+  }
+
+  function chipsRow(): HTMLElement | undefined {
+    const chips = weightChips(bill);
+    if (!chips) return undefined;
+    return h(
+      'div.weight-chips',
+      null,
+      h('span.chips-for', null, `${chips.line.name}:`),
+      chips.chips.map((c) =>
+        h(
+          'button.chip' + (c.on ? '.on' : ''),
+          { type: 'button', onclick: () => change(setWeight(bill, c.value)) },
+          c.label,
+        ),
+      ),
+    );
+  }
+
+  function drawHoldBar(): void {
+    const show = bill.lines.length > 0 || parked.length > 0;
+    holdBar.hidden = !show;
+    fill(
+      holdBar,
+      show &&
+        bill.lines.length > 0 &&
+        h('button.chip.hold', { type: 'button', onclick: () => void holdBill() }, '⏸️ ', t('co_hold')),
+      show &&
+        parked.map((held, i) =>
+          h(
+            'button.chip.held',
+            { type: 'button', onclick: () => void resumeBill(i) },
+            `⏸️ #${i + 1} ${money(held.total)}`,
+          ),
+        ),
+    );
+  }
+
+  function drawProducts(): void {
+    const tool = (icon: string, label: string, onclick: () => void) =>
+      h(
+        'button.strip-btn.tool',
+        { type: 'button', onclick },
+        h('span.strip-icon', { 'aria-hidden': 'true' }, icon),
+        h('span.strip-name', null, label),
+      );
+    fill(
+      strip,
+      tool('➕', t('co_add_item'), () => void quickAdd('')),
+      tool('🔍', t('co_search'), () => void find()),
+      products.map((p) =>
+        h(
+          'button.strip-btn',
+          { type: 'button', onclick: () => tap(p) },
+          productPic(p),
+          h('span.strip-name', null, p.name),
+          h('span.strip-price', null, p.price > 0 ? money(p.price) : '—'),
+        ),
+      ),
+    );
+  }
+
+  // ---- bill operations ----
+
+  function change(next: Bill): void {
+    bill = next;
+    draw();
+  }
+
+  async function apply(result: BillResult): Promise<void> {
+    change(result.bill);
+    if (result.tick) vibrate(result.tick);
+    if (result.toast) toast(t(result.toast));
+    if (result.ask && (await confirmBox(t(result.ask), { icon: '🗑️', danger: true })))
+      change(clearBill(bill));
+    if (result.pay) await pay();
+  }
+
+  function press(k: Key): void {
+    clearPostBar();
+    void apply(key(bill, k));
+  }
+
+  function tap(product: Product): void {
+    clearPostBar();
+    void apply(tapProduct(bill, product));
+  }
+
+  async function editLineSheet(index: number): Promise<void> {
+    const line = bill.lines[index];
+    if (!line) return;
+    const unit = unitName(line.unit);
+    const qtyBox = numInput(line.qty, { id: 'lineQty' });
+    const priceBox = numInput(line.price, { id: 'linePrice' });
+    const choice = await sheet<'save' | 'delete'>((close) => [
+      h('h2', null, `${line.icon || '📦'} ${line.name}`),
+      h(
+        'div.chips',
+        null,
+        editorPresets(line).map((p) =>
+          h(
+            'button.chip',
+            { type: 'button', onclick: () => (qtyBox.value = String(p.value)) },
+            `${num(p.value)}${unit ? ` ${unit}` : ''}`,
+          ),
+        ),
+      ),
+      h('div.row', null, field(t('co_qty'), qtyBox), field(t('co_unit_price'), priceBox)),
+      h(
+        'div.actions.row',
+        null,
+        h('button.btn.danger', { type: 'button', onclick: () => close('delete') }, '🗑️ ', t('delete')),
+        h('button.btn.primary', { type: 'button', onclick: () => close('save') }, t('save')),
+      ),
+    ]);
+    if (choice === 'delete') change(deleteLine(bill, index));
+    if (choice === 'save') change(saveLine(bill, { index, qty: qtyBox.value, price: priceBox.value }));
+  }
+
+  // ---- held bills ----
+
+  const heldOf = (b: Bill): HeldBill => ({
+    id: uid(),
+    ts: Date.now(),
+    total: billTotal(b.lines),
+    lines: b.lines.map((l) => ({ ...l })),
+  });
+
+  async function holdBill(): Promise<void> {
+    if (!bill.lines.length) return;
+    if (parked.length >= MAX_HELD) {
+      toast(t('co_hold_full'), 3500);
+      return;
+    }
+    const next = [...parked, heldOf(bill)];
+    await kvSet('parkedBills', next);
+    parked = next;
+    change(startBill());
+    toast(t('co_held'));
+  }
+
+  async function resumeBill(index: number): Promise<void> {
+    const chosen = parked[index];
+    if (!chosen) return;
+    const next = parked.filter((_, i) => i !== index);
+    if (bill.lines.length) next.push(heldOf(bill));
+    await kvSet('parkedBills', next);
+    parked = next;
+    // An undo would put the sold bill on screen over this one; ending the offer keeps both bills safe.
+    clearPostBar();
+    change(startBill(chosen.lines));
+  }
+
+  // ---- paying, saving and undo ----
+
+  async function pay(): Promise<void> {
+    if (paying) return;
+    paying = true;
+    try {
+      const paid = await openPay(billTotal(bill.lines));
+      if (paid) await saveSale(paid);
+    } finally {
+      paying = false;
+    }
+  }
+
+  async function saveSale(paid: NonNullable<Awaited<ReturnType<typeof openPay>>>): Promise<void> {
+    const write = buildSale(bill.lines, billTotal(bill.lines), { ...paid, products });
+    try {
+      await writeSale(write);
+    } catch (err) {
+      // Nothing was stored: the bill stays on screen to be paid again.
+      console.error('sale not saved', err);
+      toast(t('ai_error'), 3500);
+      return;
+    }
+    if (state.shop?.speakBills) speak(t('co_spoken_total', { n: write.sale.total }));
+    toast(t('co_saved', { amt: money(write.sale.total) }));
+    bill = startBill();
+    products = stripOrder(await db.all('products'));
+    drawProducts();
+    draw();
+    showPostBar(write.sale, write.customerPhone);
+  }
+
+  function showPostBar(sale: Sale, phone: string): void {
+    lastSale = sale;
+    clearTimeout(postTimer);
+    postTimer = setTimeout(clearPostBar, POST_BAR_MS);
+    postBar.hidden = false;
+    fill(
+      postBar,
+      h('span.post-total', null, `✓ ${money(sale.total)}`),
+      h(
+        'a.btn.small.post-wa',
+        { href: waUrl(phone, billMessage(sale, state.shop)), target: '_blank', rel: 'noopener' },
+        '💬 ',
+        t('co_wa_bill'),
+      ),
+      h(
+        'button.btn.small.danger',
+        { type: 'button', onclick: () => void undoLastSale() },
+        '↩️ ',
+        t('co_undo'),
+      ),
+      h(
+        'button.btn.small.post-close',
+        { type: 'button', 'aria-label': t('close'), onclick: clearPostBar },
+        '✕',
+      ),
+    );
+  }
+
+  function clearPostBar(): void {
+    clearTimeout(postTimer);
+    postTimer = undefined;
+    lastSale = undefined;
+    postBar.hidden = true;
+    postBar.replaceChildren();
+  }
+
+  async function undoLastSale(): Promise<void> {
+    const sale = lastSale;
+    if (!sale) return;
+    clearPostBar();
+    try {
+      await reverseSale(sale);
+    } catch (err) {
+      console.error('undo failed', err);
+      toast(t('ai_error'), 3500);
+      return;
+    }
+    bill = startBill(sale.lines);
+    products = stripOrder(await db.all('products'));
+    toast(t('co_undone'));
+    drawProducts();
+    draw();
+  }
+
+  // ---- finding and adding items ----
+
+  async function find(): Promise<void> {
+    const chosen = await searchSheet(products);
+    if (chosen && 'pick' in chosen) tap(chosen.pick);
+    if (chosen && 'add' in chosen) await quickAdd(chosen.add);
+  }
+
+  async function quickAdd(name: string): Promise<void> {
+    const added = await quickAddProduct(name, { typedA: bill.entry.a, typedB: bill.entry.b });
+    if (!added) return;
+    products = [added.product, ...products.filter((p) => p.id !== added.product.id)];
+    drawProducts();
+    if (!added.putOnBill) {
+      toast(t('saved'));
+      return;
+    }
+    if (added.clearTyped) bill = { ...bill, entry: { a: '', op: null, b: '' } };
+    tap(added.product);
+  }
+
+  // ---- hardware keys ----
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const overlay = paying || document.querySelector('.overlay, .viewer') !== null;
+    const k = onKey(e, { overlay });
+    if (!k) return;
+    e.preventDefault();
+    press(k);
+  };
+  document.addEventListener('keydown', onKeyDown);
+
+  drawProducts();
+  draw();
+
+  return () => {
+    document.removeEventListener('keydown', onKeyDown);
+    clearTimeout(postTimer);
+  };
+}
