@@ -54,7 +54,10 @@ describe('setting up a shop', () => {
     expect(shop?.value).toMatchObject({ lang: 'en', mode: 'grocery', name: 'Lakshmi Stores', phone: '9845012345', setupDone: true });
     const items = await readStore(page, 'products');
     expect(items.map((p) => p.name)).toHaveLength(11);
-    expect(items.map((p) => p.order)).toEqual([...Array(11).keys()]);
+    const byOrder = [...items].sort((a, b) => Number(a.order) - Number(b.order));
+    expect(byOrder.map((p) => [p.order, p.name])).toEqual(
+      ['Rice', 'Atta', 'Dal', 'Sugar', 'Oil', 'Salt', 'Milk', 'Bread', 'Eggs', 'Biscuits', 'Tea powder'].map((n, i) => [i, n]),
+    );
     await page.evaluate(() => (location.hash = '#/sell'));
     await page.waitForSelector('.strip-btn >> text=Rice');
   });
@@ -107,16 +110,18 @@ describe('the bill', () => {
 describe('held bills', () => {
   test('three bills at most; resuming swaps, and held bills survive leaving and reopening', async () => {
     const page = await billScreen();
-    for (const amount of ['1 0', '2 0', '3 0']) {
+    for (const [i, amount] of ['1 0', '2 0', '3 0'].entries()) {
       await keys(page, `${amount} +`);
       await page.click('.chip.hold');
+      await expect.poll(() => held(page)).toHaveLength(i + 1);
     }
     await keys(page, '4 0 + 3 5');
     await page.click('.chip.hold');
     expect(await page.textContent('#toast')).toBe('3 bills are already on hold. Finish one first.');
     expect(await total(page)).toBe('₹75');
     await page.click('.chip.held >> nth=0');
-    expect([await total(page), await held(page)]).toEqual(['₹10', ['⏸️ #1 ₹20', '⏸️ #2 ₹30', '⏸️ #3 ₹40']]);
+    await expect.poll(() => held(page)).toEqual(['⏸️ #1 ₹20', '⏸️ #2 ₹30', '⏸️ #3 ₹40']);
+    expect(await total(page)).toBe('₹10');
     await page.click('.nav-item[href="#/stock"]');
     await page.reload();
     await page.evaluate(() => (location.hash = '#/sell'));
@@ -128,6 +133,124 @@ describe('held bills', () => {
     const page = await billScreen();
     await keys(page, '5 0 + 3 5');
     await page.click('.chip.hold');
-    expect(await held(page)).toEqual(['⏸️ #1 ₹50']);
+    await expect.poll(() => held(page)).toEqual(['⏸️ #1 ₹50']);
+    expect(await total(page)).toBe('₹0');
+  });
+});
+
+const byId = async (page: Page, store: string, id: string) => (await readStore(page, store)).find((r) => r.id === id);
+
+async function payCash(page: Page): Promise<void> {
+  await keys(page, 'pay');
+  await page.waitForSelector('.pay-done');
+  await page.click('.pay-done');
+  await page.waitForSelector('.post-bar:not([hidden])');
+}
+
+describe('paying and saving', () => {
+  test('cash with change saves the sale, teaches an unpriced item its price and offers the post-sale bar', async () => {
+    const page = await billScreen([product('rice', 'Rice', { unit: 'kg' })]);
+    await keys(page, '4 0 × 3 + 5 0');
+    await page.click('.strip-btn >> text=Rice');
+    await keys(page, 'pay');
+    await page.fill('.sheet input[placeholder="Cash received"]', '200');
+    expect(await page.textContent('.pay-change')).toBe('Give back: ₹30');
+    expect(await page.textContent('.pay-done')).toBe('✓ Cash ₹170');
+    await snap(page, 'pay-cash-change');
+    await page.click('.pay-done');
+    await page.waitForSelector('.post-bar:not([hidden])');
+    expect(await page.textContent('#toast')).toBe('Bill saved: ₹170');
+    expect(await page.textContent('.post-total')).toBe('✓ ₹170');
+    expect(await page.getAttribute('.post-wa', 'href')).toMatch(/^https:\/\/wa\.me\/\?text=Thank%20you/);
+    const [sale] = await readStore(page, 'sales');
+    expect(sale).toMatchObject({ total: 170, pay: 'cash' });
+    expect(await byId(page, 'products', 'rice')).toMatchObject({ stock: 9, sold: 1, price: 50 });
+    expect([await lines(page), await total(page)]).toEqual([[], '₹0']);
+    await snap(page, 'bill-post-sale');
+  });
+
+  test('a split of Cash + Udhaar for a new customer, then undo, puts everything back', async () => {
+    const page = await billScreen([
+      product('rice', 'Rice', { price: 40 }),
+      product('dal', 'Dal', { price: 30, stock: 5 }),
+    ]);
+    await page.click('.strip-btn >> text=Rice');
+    await page.click('.strip-btn >> text=Rice');
+    await page.click('.strip-btn >> text=Dal');
+    await keys(page, 'pay');
+    await page.click('.pay-split-toggle');
+    await page.fill('.pay-split input', '50');
+    await page.click('.pay-split .pay-chip >> nth=-1');
+    await page.fill('#pay-name, .pay-name-row input', 'Meena');
+    await page.fill('.sheet input[type="tel"]', '98450 12345');
+    expect(await page.textContent('.pay-done')).toBe('✓ Cash ₹50 + Udhaar ₹60');
+    await snap(page, 'pay-split-credit');
+    await page.click('.pay-done');
+    await page.waitForSelector('.post-bar:not([hidden])');
+    const [sale] = await readStore(page, 'sales');
+    expect(sale).toMatchObject({ pay: 'split', customer: 'Meena', creditAmount: 60, total: 110 });
+    const account = await byId(page, 'credit', String(sale?.creditId));
+    expect(account).toMatchObject({ name: 'Meena', balance: 60, phone: '98450 12345' });
+    expect(await byId(page, 'products', 'rice')).toMatchObject({ stock: 8, sold: 2 });
+    expect(await page.getAttribute('.post-wa', 'href')).toContain('https://wa.me/919845012345?text=');
+
+    await page.click('.post-bar .btn.danger');
+    await expect.poll(() => readStore(page, 'sales')).toEqual([]);
+    expect(await page.textContent('#toast')).toBe('Bill cancelled & stock restored');
+    expect(await byId(page, 'products', 'rice')).toMatchObject({ stock: 10, sold: 0 });
+    expect(await byId(page, 'products', 'dal')).toMatchObject({ stock: 5, sold: 0 });
+    expect(await byId(page, 'credit', String(sale?.creditId))).toMatchObject({ balance: 0, entries: [] });
+    expect(await lines(page)).toEqual(['2 pcs × ₹40', '1 pcs × ₹30']);
+  });
+
+  test('a failed write leaves the bill on screen, and the next save lowers the stock once', async () => {
+    const page = await billScreen([product('rice', 'Rice', { price: 40 })]);
+    await page.click('.strip-btn >> text=Rice');
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      let failNext = true;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (this.name === 'sales' && failNext) {
+          failNext = false;
+          throw new DOMException('The disk is full', 'QuotaExceededError');
+        }
+        return put.apply(this, args);
+      };
+    });
+    await keys(page, 'pay');
+    await page.click('.pay-done');
+    await page.waitForSelector('.sheet', { state: 'detached' });
+    expect([await lines(page), await readStore(page, 'sales')]).toEqual([['1 pcs × ₹40'], []]);
+    expect(await page.isHidden('.post-bar')).toBe(true);
+    await payCash(page);
+    expect(await byId(page, 'products', 'rice')).toMatchObject({ stock: 9, sold: 1 });
+    expect(await readStore(page, 'sales')).toHaveLength(1);
+  });
+
+  test('resuming a held bill ends the undo offer, so neither bill is lost', async () => {
+    const page = await billScreen();
+    await keys(page, '1 0 +');
+    await page.click('.chip.hold');
+    await expect.poll(() => held(page)).toHaveLength(1);
+    await keys(page, '2 0 +');
+    await payCash(page);
+    await page.click('.chip.held');
+    await expect.poll(() => held(page)).toEqual([]);
+    expect([await lines(page), await page.isHidden('.post-bar')]).toEqual([['1 × ₹10'], true]);
+    expect((await readStore(page, 'sales')).map((s) => s.total)).toEqual([20]);
+  });
+
+  test('the post-sale bar goes at the next key, and by itself after 12 seconds', async () => {
+    const page = await billScreen([], {}, new Date(2026, 11, 23, 11, 0));
+    await keys(page, '2 0 +');
+    await payCash(page);
+    await keys(page, '5');
+    expect(await page.isHidden('.post-bar')).toBe(true);
+    await keys(page, '+');
+    await payCash(page);
+    await page.clock.runFor(11_500);
+    expect(await page.isVisible('.post-bar')).toBe(true);
+    await page.clock.runFor(600);
+    expect(await page.isHidden('.post-bar')).toBe(true);
   });
 });

@@ -3,10 +3,13 @@ import { isUPI } from '../core/format';
 import type { CreditAccount } from '../core/records';
 import {
   canSplit,
+  cashChange,
   cashQuickAmounts,
+  chooseCustomer,
   creditPart,
   donePay,
   dueChips,
+  dueNotice,
   firstPartChips,
   initialPay,
   part2,
@@ -18,6 +21,7 @@ import {
   setFirstMethod,
   setFirstPart,
   toggleSplit,
+  typeName,
   type PayState,
 } from './payment';
 
@@ -146,4 +150,50 @@ test('recent credits: owing accounts by their last entry, newest first, at most 
   const list = [account('a', 10, 5), account('b', 0, 9), account('c', 20, 7), account('d', 5)];
   for (let i = 0; i < 8; i++) list.push(account(`x${i}`, 1, 1));
   expect(recentCredits(list).map((c) => c.name)).toEqual(['c', 'a', 'x0', 'x1', 'x2', 'x3', 'x4', 'x5']);
+});
+
+describe('change to give back', () => {
+  const cases: [amount: number, received: unknown, change: number][] = [
+    [123, 200, 77],
+    [123, '200', 77],
+    [123, 123, 0],
+    [123, 100, 0],
+    [123, '', 0],
+    [99.9, 100, 0.1],
+  ];
+  for (const [amount, received, change] of cases)
+    test(`₹${String(received)} on ₹${amount}`, () => expect(cashChange(amount, received)).toBe(change));
+});
+
+describe('the credit customer', () => {
+  const corner = { name: 'Corner Shop', phone: '9876543210', balance: 200 };
+
+  test('a typed name takes the stored phone only into an empty phone', () => {
+    expect(typeName(open(50), 'corner shop', corner).cust).toMatchObject({
+      name: 'corner shop',
+      phone: '9876543210',
+    });
+    const typed = chooseCustomer(open(50), { name: '', phone: '9000000000' });
+    expect(typeName(typed, 'corner shop', corner).cust.phone).toBe('9000000000');
+    expect(typeName(open(50), 'Ravi').cust).toMatchObject({ name: 'Ravi', phone: '' });
+  });
+
+  test('a picked customer sets what it carries and keeps the rest', () => {
+    const s = chooseCustomer(open(50), { name: 'Ravi', phone: '9000000000' });
+    expect(chooseCustomer(s, { name: 'Asha', phone: '' }).cust).toMatchObject({
+      name: 'Asha',
+      phone: '9000000000',
+    });
+    expect(chooseCustomer(s, { name: '', phone: '9111111111' }).cust).toMatchObject({
+      name: 'Ravi',
+      phone: '9111111111',
+    });
+  });
+
+  test('the due notice shows only for a customer who owes', () => {
+    expect(dueNotice(corner, 50)).toEqual({ cur: 200, next: 250 });
+    expect(dueNotice({ balance: 0.1 }, 0.2)).toEqual({ cur: 0.1, next: 0.3 });
+    expect(dueNotice({ balance: 0 }, 50)).toBeUndefined();
+    expect(dueNotice(undefined, 50)).toBeUndefined();
+  });
 });

@@ -151,3 +151,29 @@ export function donePay(s: PayState): DoneCheck {
   if (s.method === 'credit' && !named) return { refuse: 'co_need_name' };
   return { result: { method: s.method, cust, discount: s.discount } };
 }
+
+/** What to give back from the cash received; 0 unless it is more than the amount. */
+export function cashChange(amount: number, received: unknown): number {
+  const got = round2(received);
+  return got > amount ? round2(got - amount) : 0;
+}
+
+/** A typed name; the phone of the stored customer it matches fills an empty phone. */
+export function typeName(s: PayState, name: string, match?: Pick<CreditAccount, 'phone'>): PayState {
+  const phone = s.cust.phone || match?.phone || '';
+  return { ...s, cust: { ...s.cust, name, phone } };
+}
+
+/** A picked customer or contact: the name and the phone it carries replace those typed. */
+export function chooseCustomer(s: PayState, who: { name: string; phone: string }): PayState {
+  return { ...s, cust: { ...s.cust, name: who.name || s.cust.name, phone: who.phone || s.cust.phone } };
+}
+
+/** The due notice's figures, when the matching stored customer owes something. */
+export function dueNotice(
+  match: Pick<CreditAccount, 'balance'> | undefined,
+  amount: number,
+): { cur: number; next: number } | undefined {
+  if (!match || !(match.balance > 0)) return undefined;
+  return { cur: match.balance, next: round2(match.balance + amount) };
+}

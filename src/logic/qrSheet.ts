@@ -2,7 +2,7 @@
 import { round2, money, money2 } from '../core/format';
 import { t } from '../core/i18n';
 import { field, fill, h, numInput, sheet, toast, type Child } from '../core/kit';
-import { shareOrSave } from '../shell/native';
+import { isShareCancel, shareOrSave } from '../shell/native';
 import { qrMatrix, qrSVG } from './qr';
 import { buildUpiUri } from './upiLink';
 
@@ -200,7 +200,6 @@ function qrBox(upiId: string, shopName: string, amount: number): Child[] {
   ];
 }
 
-const isCancel = (err: unknown) => err instanceof DOMException && err.name === 'AbortError';
 
 async function sharePoster(upiId: string, shopName: string, amount: number): Promise<void> {
   try {
@@ -214,7 +213,7 @@ async function sharePoster(upiId: string, shopName: string, amount: number): Pro
     await shareOrSave(poster, 'shop-upi-qr.png', shopName);
     toast(t('saved'));
   } catch (err) {
-    if (isCancel(err)) return;
+    if (isShareCancel(err)) return;
     console.warn('qr poster failed', err);
     toast(t('ai_error'));
   }

@@ -110,7 +110,7 @@ export function render(view: HTMLElement): void {
               type: 'tel',
               value: setup.phone,
               placeholder: '9876543210',
-              maxLength: 13,
+              maxLength: 16,
               oninput: typed('phone'),
             }),
           ),

@@ -48,6 +48,9 @@ function guarded<T>(call: (host: SahrinBridge) => T, fallback: T): T {
 
 // ---- files ----
 
+/** A share sheet the user closed without sharing; callers ignore it. */
+export const isShareCancel = (err: unknown) => err instanceof DOMException && err.name === 'AbortError';
+
 /** Shares a file through the host or the platform's share sheet, else saves it as a download. */
 export async function shareOrSave(content: Blob, name: string, title = name): Promise<void> {
   const type = content.type || 'application/octet-stream';

@@ -56,4 +56,6 @@ export function screenTable(loaders: Readonly<Record<string, ScreenLoader>>): Ro
 
 export const SCREENS: readonly Route[] = screenTable({
   setup: () => import('../screens/setup'),
+  sell: () => import('../screens/checkout'),
+  reports: () => import('../screens/reports'),
 });
