@@ -107,8 +107,9 @@ export function sheet<T = unknown>(
       overlay.remove();
       resolve(value);
     };
+    // Escape closes only the sheet on top; a viewer or sheet opened over this one takes it first.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && dismissable) close();
+      if (e.key === 'Escape' && dismissable && document.body.lastElementChild === overlay) close();
     };
     const unregister = registerModal(() => close());
     overlay.addEventListener('click', (e) => {

@@ -73,7 +73,7 @@ export function photoViewer(image: Blob, caption = ''): void {
     viewer.remove();
   };
   const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') close();
+    if (e.key === 'Escape' && document.body.lastElementChild === viewer) close();
   };
   const viewer = h(
     'div.viewer',

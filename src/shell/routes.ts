@@ -57,5 +57,6 @@ export function screenTable(loaders: Readonly<Record<string, ScreenLoader>>): Ro
 export const SCREENS: readonly Route[] = screenTable({
   setup: () => import('../screens/setup'),
   sell: () => import('../screens/checkout'),
+  stock: () => import('../screens/inventory'),
   reports: () => import('../screens/reports'),
 });

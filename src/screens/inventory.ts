@@ -1,0 +1,244 @@
+// The Stock screen: every item with its price, stock and warnings, the stock value, the wholesale list and
+// Quick prices. The rules are logic/stock.ts; adding and editing items is screens/itemEditor.ts.
+import { db } from '../core/db';
+import { money } from '../core/format';
+import { t } from '../core/i18n';
+import { fill, h, numInput, sheet, toast } from '../core/kit';
+import { productPic } from '../core/photos';
+import type { Product } from '../core/records';
+import {
+  byName,
+  filterChips,
+  itemLine,
+  marginBadge,
+  quickPriceMatch,
+  quickPriceOps,
+  quickPriceRows,
+  quickPricesButton,
+  shownFilter,
+  stockBadge,
+  stockList,
+  stockValue,
+  unitName,
+  wholesaleLink,
+  type Badge,
+  type StockFilter,
+} from '../logic/stock';
+import { state } from '../shell/app';
+import { editItemSheet } from './itemEditor';
+
+const badge = (b: Badge | undefined) => b && h(`span.stk-badge.${b.tone}`, null, b.text);
+
+export async function render(view: HTMLElement): Promise<void> {
+  let items: Product[] = [];
+  let text = '';
+  let filter: StockFilter = 'all';
+
+  const search = h('input.input.stk-search', {
+    type: 'search',
+    placeholder: `🔍 ${t('search')}`,
+    'aria-label': t('search'),
+    autocomplete: 'off',
+    enterKeyHint: 'search',
+    oninput: () => {
+      text = search.value;
+      draw();
+    },
+  });
+  const summary = h('div.stk-summary');
+  const chips = h('div.chips.stk-chips');
+  const list = h('div.stk-list');
+
+  const load = async () => {
+    items = byName(await db.all('products'));
+    draw();
+  };
+
+  // Every sheet ends by reloading when it stored something.
+  const after = async (done: Promise<boolean>) => {
+    if (await done) await load();
+  };
+
+  const draw = () => {
+    const now = Date.now();
+    const offered = filterChips(items, state.shop?.mode, now);
+    filter = shownFilter(filter, offered);
+    fill(summary, items.length > 0 && summaryCard());
+    fill(
+      chips,
+      offered.map((c) =>
+        h(
+          'button.chip' + (c.filter === filter ? '.on' : ''),
+          {
+            type: 'button',
+            'aria-pressed': String(c.filter === filter),
+            onclick: () => {
+              filter = c.filter;
+              draw();
+            },
+          },
+          c.label,
+        ),
+      ),
+    );
+    const shown = stockList(items, text, filter, now);
+    fill(list, shown.length ? shown.map((p) => itemRow(p, now)) : h('p.stk-none', null, t('st_none')));
+  };
+
+  const summaryCard = () => {
+    const quick = quickPricesButton(items);
+    const wholesale = wholesaleLink(items, state.shop?.name);
+    return h(
+      'div.card',
+      null,
+      h(
+        'p.stk-figures',
+        null,
+        h('span', null, t('st_items_count', { n: items.length })),
+        h('span', null, `${t('st_stock_value')}: `, h('b.stk-value', null, money(stockValue(items)))),
+      ),
+      h(
+        'div.stk-tools',
+        null,
+        h(
+          'button.btn.small.stk-quick' + (quick.highlight ? '.primary' : ''),
+          { type: 'button', onclick: () => after(quickPricesSheet(items)) },
+          quick.label,
+        ),
+        wholesale &&
+          h(
+            'a.btn.small.stk-wa',
+            { href: wholesale.href, target: '_blank', rel: 'noopener noreferrer' },
+            wholesale.label,
+          ),
+      ),
+    );
+  };
+
+  const itemRow = (p: Product, now: number) =>
+    h(
+      'button.stk-item',
+      { type: 'button', onclick: () => after(editItemSheet({ ...p })) },
+      productPic(p),
+      h('span.stk-text', null, h('span.stk-name', null, p.name), h('span.stk-line', null, itemLine(p))),
+      h('span.stk-badges', null, [...stockBadge(p, now), marginBadge(p)].map(badge)),
+    );
+
+  fill(
+    view,
+    h(
+      'div.stk-top',
+      null,
+      search,
+      h(
+        'button.btn.primary.stk-add',
+        { type: 'button', onclick: () => after(editItemSheet(undefined)) },
+        '＋ ' + t('add'),
+      ),
+    ),
+    summary,
+    chips,
+    list,
+  );
+  await load();
+}
+
+type PriceRow = {
+  item: Product;
+  row: HTMLElement;
+  price: HTMLInputElement;
+  cost: HTMLInputElement;
+  stock: HTMLInputElement;
+};
+
+/** Prices and stock of many items at once; true once something was stored. */
+async function quickPricesSheet(items: readonly Product[]): Promise<boolean> {
+  const done = await sheet<boolean>((close) => {
+    const edited = new Set<PriceRow>();
+    const rows = quickPriceRows(items).map(priceRow);
+    for (const r of rows) r.row.addEventListener('input', () => edited.add(r));
+    const find = h('input.input.stk-find', {
+      type: 'search',
+      placeholder: `🔍 ${t('search')}`,
+      'aria-label': t('search'),
+      autocomplete: 'off',
+      oninput: () => {
+        for (const r of rows) r.row.hidden = !quickPriceMatch(r.item, find.value);
+      },
+    });
+
+    const saveAll = async () => {
+      saveButton.disabled = true;
+      const ops = quickPriceOps(
+        [...edited].map((r) => ({
+          item: r.item,
+          price: r.price.value,
+          cost: r.cost.value,
+          stock: r.stock.value,
+        })),
+      );
+      if (ops.length === 0) return close(false);
+      try {
+        await db.batch(['products'], ops);
+      } catch (err) {
+        console.error('quick prices could not be stored', err);
+        toast(t('screen_error'), 3500);
+        saveButton.disabled = false;
+        return;
+      }
+      toast(t('saved'));
+      close(true);
+    };
+    const saveButton = h(
+      'button.btn.primary.stk-save-all',
+      { type: 'button', onclick: saveAll },
+      '✓ ' + t('st_save_all'),
+    );
+
+    return [
+      h('h2', null, `⚡ ${t('st_quick_prices')}`),
+      h('p.stk-hint', null, t('st_quick_prices_hint')),
+      h(
+        'div.stk-qtop',
+        null,
+        find,
+        h(
+          'div.stk-qgrid.stk-qheads',
+          null,
+          h('span', null, t('st_sell_price')),
+          h('span', null, t('st_cost_price')),
+          h('span', null, t('st_stock')),
+        ),
+      ),
+      rows.map((r) => r.row),
+      h(
+        'div.actions.row',
+        null,
+        h('button.btn', { type: 'button', onclick: () => close(false) }, t('cancel')),
+        saveButton,
+      ),
+    ];
+  });
+  return done === true;
+}
+
+function priceRow(item: Product): PriceRow {
+  const box = (value: number, placeholder: string, label: string) =>
+    numInput(value, { placeholder, 'aria-label': `${item.name}: ${label}` });
+  const price = box(item.price, '₹', t('st_sell_price'));
+  const cost = box(item.cost, '₹', t('st_cost_price'));
+  const stock = box(item.stock, '0', t('st_stock'));
+  const row = h(
+    'div.stk-qrow',
+    null,
+    h(
+      'div.stk-qname',
+      null,
+      h('span.stk-qicon', { 'aria-hidden': 'true' }, item.icon || '📦'),
+      h('span.stk-name', null, item.name),
+      h('span.stk-qunit', null, unitName(item.unit)),
+    ),
+    h('div.stk-qgrid', null, price, cost, stock),
+  );
+  return { item, row, price, cost, stock };
+}

@@ -1,0 +1,284 @@
+// The item editor and the restock sheet, opened from the Stock screen. The rules are logic/stock.ts.
+import { db } from '../core/db';
+import { t } from '../core/i18n';
+import { confirmBox, field, fill, h, numInput, sheet, toast, type Child, type Props } from '../core/kit';
+import { photoViewer, pickPhoto, productPic } from '../core/photos';
+import type { Product, UnitId } from '../core/records';
+import {
+  ICONS,
+  RESTOCK_STORES,
+  UNITS,
+  itemDraft,
+  restock,
+  restockHint,
+  tidyItem,
+  unitName,
+  type ItemDraft,
+} from '../logic/stock';
+import { state } from '../shell/app';
+
+type Outcome = { stored: true } | { restock: Product };
+
+const expiryLabel = () =>
+  state.shop?.mode === 'pharmacy' ? t('st_expiry') : `${t('st_expiry')} ${t('optional')}`;
+
+/** A box that writes its text into the draft while it is typed. */
+function bound(input: HTMLInputElement, write: (text: string) => void): HTMLInputElement {
+  input.addEventListener('input', () => write(input.value));
+  return input;
+}
+
+const textBox = (value: string, write: (text: string) => void, props: Props = {}) =>
+  bound(h('input.input', { type: 'text', value, autocomplete: 'off', ...props }), write);
+
+const numberBox = (value: string, write: (text: string) => void) => bound(numInput(value), write);
+
+/** Stores the write's outcome; a failed write keeps the sheet open with a message. */
+async function stored(write: Promise<unknown>): Promise<boolean> {
+  try {
+    await write;
+    return true;
+  } catch (err) {
+    console.error('the item could not be stored', err);
+    toast(t('screen_error'), 3500);
+    return false;
+  }
+}
+
+/**
+ * The editor for a copy of the item, or for a new item; leads on to restock. Resolves true once something
+ * was stored, so the caller reloads its list.
+ */
+export async function editItemSheet(product: Product | undefined): Promise<boolean> {
+  const outcome = await sheet<Outcome>((close) => editor(product, close));
+  if (!outcome) return false;
+  return 'restock' in outcome ? restockSheet(outcome.restock) : true;
+}
+
+function editor(product: Product | undefined, close: (outcome?: Outcome) => void): Child {
+  const draft = itemDraft(product);
+  const picture = h('div.stk-pic-row');
+  const icons = h('div.stk-icons', { role: 'group', 'aria-label': t('st_pick_icon') });
+  let busy = false;
+
+  const redraw = () => {
+    drawPicture();
+    drawIcons();
+  };
+
+  const takePhoto = async () => {
+    const photo = await pickPhoto({ maxSize: 320, quality: 0.7 });
+    if (!photo) return;
+    draft.photo = photo;
+    redraw();
+  };
+
+  const dropPhoto = () => {
+    delete draft.photo;
+    redraw();
+  };
+
+  const drawPicture = () => {
+    const photo = draft.photo;
+    const caption = draft.name.trim() || t('st_photo');
+    fill(
+      picture,
+      photo
+        ? h(
+            'button.stk-pic',
+            { type: 'button', onclick: () => photoViewer(photo, caption) },
+            productPic(draft),
+          )
+        : h('span.stk-pic', null, productPic(draft)),
+      h('button.btn.small.stk-take', { type: 'button', onclick: takePhoto }, '📷 ' + t('st_photo')),
+      photo &&
+        h(
+          'button.btn.small.stk-drop',
+          { type: 'button', 'aria-label': t('delete'), onclick: dropPhoto },
+          '✕',
+        ),
+    );
+  };
+
+  const drawIcons = () =>
+    fill(
+      icons,
+      ICONS.map((icon) =>
+        h(
+          'button.stk-icon',
+          {
+            type: 'button',
+            'aria-pressed': String(!draft.photo && icon === draft.icon),
+            onclick: () => {
+              draft.icon = icon;
+              dropPhoto();
+            },
+          },
+          icon,
+        ),
+      ),
+    );
+
+  const save = async () => {
+    if (busy) return;
+    const item = tidyItem(draft);
+    if (!item) {
+      toast(t('st_need_name'));
+      return;
+    }
+    busy = true;
+    const ok = await stored(db.put('products', item));
+    busy = false;
+    if (!ok) return;
+    toast(t('saved'));
+    close({ stored: true });
+  };
+
+  const toRestock = () => {
+    const item = tidyItem(draft);
+    if (item) close({ restock: item });
+  };
+
+  const remove = async (id: string) => {
+    if (!(await confirmBox(t('st_delete_q'), { danger: true, icon: '🗑️' }))) return;
+    if (!(await stored(db.del('products', id)))) return;
+    toast(t('deleted'));
+    close({ stored: true });
+  };
+
+  redraw();
+  return [
+    h('h2', null, product ? t('st_edit') : t('st_add')),
+    picture,
+    h('details.stk-icon-pick', null, h('summary.stk-summary-line', null, t('st_pick_icon')), icons),
+    itemFields(draft, product === undefined),
+    product &&
+      h(
+        'div.row.stk-more',
+        null,
+        h('button.btn.stk-restock', { type: 'button', onclick: toRestock }, '➕ ' + t('st_restock')),
+        h(
+          'button.btn.danger.stk-delete',
+          { type: 'button', onclick: () => remove(product.id) },
+          '🗑️ ' + t('delete'),
+        ),
+      ),
+    h(
+      'div.actions.row',
+      null,
+      h('button.btn', { type: 'button', onclick: () => close() }, t('cancel')),
+      h('button.btn.primary.stk-save', { type: 'button', onclick: save }, t('save')),
+    ),
+  ];
+}
+
+function itemFields(draft: ItemDraft, isNew: boolean): Child {
+  const unit: HTMLSelectElement = h(
+    'select.input',
+    {
+      onchange: () => {
+        draft.unit = unit.value as UnitId;
+      },
+    },
+    UNITS.map((u) => h('option', { value: u, selected: u === draft.unit }, unitName(u))),
+  );
+  return [
+    field(
+      t('name'),
+      textBox(draft.name, (v) => (draft.name = v), { 'data-autofocus': isNew }),
+    ),
+    h(
+      'div.row.stk-pair',
+      null,
+      field(
+        t('st_sell_price'),
+        numberBox(draft.price, (v) => (draft.price = v)),
+      ),
+      field(
+        t('st_cost_price'),
+        numberBox(draft.cost, (v) => (draft.cost = v)),
+      ),
+    ),
+    h(
+      'div.row.stk-pair',
+      null,
+      field(
+        t('st_stock'),
+        numberBox(draft.stock, (v) => (draft.stock = v)),
+      ),
+      field(t('st_unit'), unit),
+    ),
+    field(
+      t('st_low'),
+      numberBox(draft.lowStockAt, (v) => (draft.lowStockAt = v)),
+    ),
+    field(
+      expiryLabel(),
+      textBox(draft.expiry ?? '', (v) => (draft.expiry = v), { type: 'date' }),
+    ),
+    field(
+      `${t('st_barcode')} ${t('optional')}`,
+      textBox(draft.barcode ?? '', (v) => (draft.barcode = v), { inputMode: 'numeric' }),
+    ),
+    state.shop?.mode === 'bakery' &&
+      h(
+        'div.row.stk-pair',
+        null,
+        field(
+          t('st_prep'),
+          numberBox(draft.prepHours ?? '', (v) => (draft.prepHours = v)),
+        ),
+        field(
+          t('st_batch'),
+          numberBox(draft.batchSize ?? '', (v) => (draft.batchSize = v)),
+        ),
+      ),
+  ];
+}
+
+/** Restocks the item (already tidied by the editor) together with its expense; true once stored. */
+export async function restockSheet(product: Product): Promise<boolean> {
+  return (await sheet<true>((close) => restockForm(product, close))) === true;
+}
+
+function restockForm(item: Product, close: (done?: true) => void): Child {
+  const qty = numInput('', { 'data-autofocus': true, oninput: () => drawHint() });
+  const paid = numInput('', { oninput: () => drawHint() });
+  const hint = h('p.stk-hint', { 'aria-live': 'polite' });
+  const logExpense = h('input.stk-tick', { type: 'checkbox', checked: true });
+  const expiry = h('input.input', { type: 'date', value: item.expiry ?? '' });
+  let busy = false;
+
+  const drawHint = () => fill(hint, restockHint(item, qty.value, paid.value));
+
+  const save = async () => {
+    if (busy) return;
+    const form = { qty: qty.value, paid: paid.value, expiry: expiry.value, logExpense: logExpense.checked };
+    const plan = restock(item, form);
+    if (!plan) {
+      qty.focus();
+      return;
+    }
+    busy = true;
+    const ok = await stored(db.batch(RESTOCK_STORES, plan.ops));
+    busy = false;
+    if (!ok) return;
+    toast(t('saved'));
+    close(true);
+  };
+
+  return [
+    h('h2', null, `➕ ${t('st_restock')}: ${item.name}`),
+    field(`${t('st_restock_qty')} (${unitName(item.unit)})`, qty),
+    field(t('st_restock_paid'), paid),
+    hint,
+    h('label.stk-check', null, logExpense, h('span', null, t('st_restock_log_exp'))),
+    field(expiryLabel(), expiry),
+    h(
+      'div.actions.row',
+      null,
+      h('button.btn', { type: 'button', onclick: () => close() }, t('cancel')),
+      h('button.btn.primary.stk-save', { type: 'button', onclick: save }, t('save')),
+    ),
+  ];
+}
