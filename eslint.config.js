@@ -14,7 +14,7 @@ export default tseslint.config(
         { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: NO_MARKUP },
         { selector: 'ExportDefaultDeclaration', message: 'Named exports only.' },
       ],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   // Tool configs and the test server's setup hook are default exports by their tools' contract.

@@ -1,11 +1,11 @@
 // Times the store's two hot paths in throttled Chromium: a sale's write and the reading of one day's bills.
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/app';
+import { CHROMIUM_ARGS, chromiumPath, median } from '../test/chromium';
 import type { BenchGlobals } from '../test/pages/bench';
 
 const PAGE = '/test/pages/bench.html';
@@ -30,19 +30,6 @@ const RANGE_GOAL_MS = 5;
 
 type Timing = { frame: number; op: number };
 type Read = { runs: Timing[]; found: number };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 function medians(runs: readonly Timing[]): Timing {
   return { frame: median(runs.map((t) => t.frame)), op: median(runs.map((t) => t.op)) };
@@ -152,14 +139,7 @@ async function openShop(base: string, profile: string): Promise<Shop> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
     viewport: { width: 360, height: 740 },
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',

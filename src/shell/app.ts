@@ -168,6 +168,7 @@ function updateCloudBadge(_route: string): void {
 function renderNav(route: string): void {
   const nav = $('nav');
   nav.hidden = route === 'setup';
+  document.body.classList.toggle('no-nav', nav.hidden);
   fill(
     nav,
     NAV.map((entry) =>
