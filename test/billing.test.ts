@@ -35,7 +35,8 @@ async function keys(page: Page, sequence: string): Promise<void> {
 }
 
 const total = (page: Page) => page.textContent('.total-amount');
-const lines = (page: Page) => page.$$eval('.bill-line', (rows) => rows.map((r) => r.querySelector('.line-qty')?.textContent));
+const lines = (page: Page) =>
+  page.$$eval('.bill-line', (rows) => rows.map((r) => r.querySelector('.line-qty')?.textContent));
 const held = (page: Page) => page.$$eval('.chip.held', (chips) => chips.map((c) => c.textContent));
 
 describe('setting up a shop', () => {
@@ -51,12 +52,20 @@ describe('setting up a shop', () => {
     await page.dblclick('#start');
     await page.waitForFunction(() => document.body.dataset.route === 'home');
     const [shop] = (await readStore(page, 'kv')).filter((r) => r.key === 'shop');
-    expect(shop?.value).toMatchObject({ lang: 'en', mode: 'grocery', name: 'Lakshmi Stores', phone: '9845012345', setupDone: true });
+    expect(shop?.value).toMatchObject({
+      lang: 'en',
+      mode: 'grocery',
+      name: 'Lakshmi Stores',
+      phone: '9845012345',
+      setupDone: true,
+    });
     const items = await readStore(page, 'products');
     expect(items.map((p) => p.name)).toHaveLength(11);
     const byOrder = [...items].sort((a, b) => Number(a.order) - Number(b.order));
     expect(byOrder.map((p) => [p.order, p.name])).toEqual(
-      ['Rice', 'Atta', 'Dal', 'Sugar', 'Oil', 'Salt', 'Milk', 'Bread', 'Eggs', 'Biscuits', 'Tea powder'].map((n, i) => [i, n]),
+      ['Rice', 'Atta', 'Dal', 'Sugar', 'Oil', 'Salt', 'Milk', 'Bread', 'Eggs', 'Biscuits', 'Tea powder'].map(
+        (n, i) => [i, n],
+      ),
     );
     await page.evaluate(() => (location.hash = '#/sell'));
     await page.waitForSelector('.strip-btn >> text=Rice');
@@ -138,7 +147,8 @@ describe('held bills', () => {
   });
 });
 
-const byId = async (page: Page, store: string, id: string) => (await readStore(page, store)).find((r) => r.id === id);
+const byId = async (page: Page, store: string, id: string) =>
+  (await readStore(page, store)).find((r) => r.id === id);
 
 async function payCash(page: Page): Promise<void> {
   await keys(page, 'pay');

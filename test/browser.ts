@@ -7,13 +7,6 @@ import { installHost, type HostOptions } from './host';
 
 export const PHONE = { width: 360, height: 740 };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
 export type OpenOptions = { path?: string; host?: HostOptions; now?: number | Date };
 
 /** Sets up a browser for the file and gives `open`, which loads a page in a fresh context. */

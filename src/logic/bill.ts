@@ -70,7 +70,6 @@ const TEXT_TAGS: ReadonlySet<string> = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
 
 // ---- numbers ----
 
-
 /** A typed text or box value as a number; empty and unreadable read as 0. */
 function read(value: string | number | undefined): number {
   const n = Number(value);

@@ -200,7 +200,6 @@ function qrBox(upiId: string, shopName: string, amount: number): Child[] {
   ];
 }
 
-
 async function sharePoster(upiId: string, shopName: string, amount: number): Promise<void> {
   try {
     const poster = await qrPosterBlob({

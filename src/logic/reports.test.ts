@@ -300,7 +300,9 @@ describe('the sales CSV', () => {
 
   test('names that a spreadsheet would run as a formula are kept as text', () => {
     const risky = sale('x', 10, { lines: [line(null, '=HYPERLINK("x")', 10, 1)], customer: '+91 98450' });
-    expect(salesCsv([risky]).split('\n')[1]).toBe('"2026-03-14","10:00 am","\'=HYPERLINK(""x"") x1","Cash","0","10","\'+91 98450"');
+    expect(salesCsv([risky]).split('\n')[1]).toBe(
+      '"2026-03-14","10:00 am","\'=HYPERLINK(""x"") x1","Cash","0","10","\'+91 98450"',
+    );
   });
 
   test('no sales give the header alone', () =>

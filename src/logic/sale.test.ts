@@ -36,11 +36,19 @@ const line = (pid: string | null, price: number, qty: number): BillLine => ({
 });
 const total = (lines: BillLine[]) => lines.reduce((s, l) => s + l.price * l.qty, 0);
 
-async function sell(lines: BillLine[], result: PayResult, products: Product[], credits: CreditAccount[] = []) {
-  await db.batch(['products', 'credit'], [
-    ...products.map((value) => ({ store: 'products' as const, op: 'put' as const, value })),
-    ...credits.map((value) => ({ store: 'credit' as const, op: 'put' as const, value })),
-  ]);
+async function sell(
+  lines: BillLine[],
+  result: PayResult,
+  products: Product[],
+  credits: CreditAccount[] = [],
+) {
+  await db.batch(
+    ['products', 'credit'],
+    [
+      ...products.map((value) => ({ store: 'products' as const, op: 'put' as const, value })),
+      ...credits.map((value) => ({ store: 'credit' as const, op: 'put' as const, value })),
+    ],
+  );
   const write = buildSale(lines, total(lines), { result, products, credits }, NOW);
   await writeSale(write);
   return write;
@@ -48,7 +56,9 @@ async function sell(lines: BillLine[], result: PayResult, products: Product[], c
 
 describe('saving', () => {
   test('two lines of one item lower its stock by both and raise sold by both', async () => {
-    await sell([line('rice', 40, 2), line('rice', 45, 1)], { method: 'cash', cust: noOne, discount: 0 }, [item('rice')]);
+    await sell([line('rice', 40, 2), line('rice', 45, 1)], { method: 'cash', cust: noOne, discount: 0 }, [
+      item('rice'),
+    ]);
     expect(await db.get('products', 'rice')).toMatchObject({ stock: 7, sold: 3, price: 40 });
   });
 
@@ -62,35 +72,74 @@ describe('saving', () => {
   });
 
   test('a cash sale carries no split, customer or credit; a discount is stored only above 0', async () => {
-    const { sale } = await sell([line('rice', 41, 3)], { method: 'cash', cust: noOne, discount: 3 }, [item('rice')]);
+    const { sale } = await sell([line('rice', 41, 3)], { method: 'cash', cust: noOne, discount: 3 }, [
+      item('rice'),
+    ]);
     expect(sale).toMatchObject({ total: 120, discount: 3, pay: 'cash' });
-    for (const field of ['split', 'customer', 'creditId', 'creditAmount']) expect(sale).not.toHaveProperty(field);
-    const plain = buildSale([line(null, 10, 1)], 10, { result: { method: 'gpay', cust: noOne, discount: 0 }, products: [], credits: [] });
+    for (const field of ['split', 'customer', 'creditId', 'creditAmount'])
+      expect(sale).not.toHaveProperty(field);
+    const plain = buildSale([line(null, 10, 1)], 10, {
+      result: { method: 'gpay', cust: noOne, discount: 0 },
+      products: [],
+      credits: [],
+    });
     expect(plain.sale).not.toHaveProperty('discount');
   });
 
   test('a split of Cash ₹50 + Udhaar ₹70 for a new customer opens an account with the chosen due date', async () => {
     const cust = { name: ' Meena ', phone: '98450 12345', due: '2027-01-05' };
-    const split: PayResult = { split: [{ method: 'cash', amount: 50 }, { method: 'credit', amount: 70 }], cust, discount: 0 };
+    const split: PayResult = {
+      split: [
+        { method: 'cash', amount: 50 },
+        { method: 'credit', amount: 70 },
+      ],
+      cust,
+      discount: 0,
+    };
     const { sale, customerPhone } = await sell([line('rice', 40, 3)], split, [item('rice')]);
     expect(sale).toMatchObject({ pay: 'split', customer: 'Meena', creditAmount: 70, total: 120 });
     const account = await db.get('credit', sale.creditId!);
-    expect(account).toMatchObject({ name: 'Meena', phone: '98450 12345', balance: 70, dueAt: parseISODate('2027-01-05') });
+    expect(account).toMatchObject({
+      name: 'Meena',
+      phone: '98450 12345',
+      balance: 70,
+      dueAt: parseISODate('2027-01-05'),
+    });
     expect(account?.entries).toEqual([{ ts: NOW, amount: 70, type: 'given', saleId: sale.id }]);
     expect(customerPhone).toBe('98450 12345');
   });
 
   test('credit under another capitalisation adds to the stored account; an empty phone keeps the stored one', async () => {
-    const stored: CreditAccount = { id: 'c1', name: 'Corner Shop', phone: '9000000001', balance: 200, entries: [] };
+    const stored: CreditAccount = {
+      id: 'c1',
+      name: 'Corner Shop',
+      phone: '9000000001',
+      balance: 200,
+      entries: [],
+    };
     const cust = { name: 'corner shop', phone: '', due: '' };
-    const { sale, customerPhone } = await sell([line(null, 50, 1)], { method: 'credit', cust, discount: 0 }, [], [stored]);
-    expect(await db.get('credit', 'c1')).toMatchObject({ balance: 250, phone: '9000000001', dueAt: NOW + 7 * 86_400_000 });
+    const { sale, customerPhone } = await sell(
+      [line(null, 50, 1)],
+      { method: 'credit', cust, discount: 0 },
+      [],
+      [stored],
+    );
+    expect(await db.get('credit', 'c1')).toMatchObject({
+      balance: 250,
+      phone: '9000000001',
+      dueAt: NOW + 7 * 86_400_000,
+    });
     expect([sale.creditId, customerPhone]).toEqual(['c1', '9000000001']);
   });
 
   test('a failed write stores nothing and leaves the screen list as the store has it', async () => {
     const products = [item('rice')];
-    const write = buildSale([line('rice', 40, 2)], 80, { result: { method: 'cash', cust: noOne, discount: 0 }, products, credits: [] }, NOW);
+    const write = buildSale(
+      [line('rice', 40, 2)],
+      80,
+      { result: { method: 'cash', cust: noOne, discount: 0 }, products, credits: [] },
+      NOW,
+    );
     write.ops.push({ store: 'credit', op: 'put', value: { id: 'bad', fn: () => 1 } });
     await expect(writeSale(write)).rejects.toThrow();
     expect([await db.all('sales'), products[0]?.stock]).toEqual([[], 10]);
@@ -100,8 +149,18 @@ describe('saving', () => {
 describe('taking a sale back', () => {
   test('puts stock back, lowers sold and the balance (not below 0), removes its entries, keeps a learned price', async () => {
     const cust = { name: 'Meena', phone: '', due: '' };
-    const split: PayResult = { split: [{ method: 'cash', amount: 50 }, { method: 'credit', amount: 70 }], cust, discount: 0 };
-    const { sale } = await sell([line('dal', 40, 2), line('rice', 40, 1)], split, [item('dal', { price: 0, sold: 1 }), item('rice')]);
+    const split: PayResult = {
+      split: [
+        { method: 'cash', amount: 50 },
+        { method: 'credit', amount: 70 },
+      ],
+      cust,
+      discount: 0,
+    };
+    const { sale } = await sell([line('dal', 40, 2), line('rice', 40, 1)], split, [
+      item('dal', { price: 0, sold: 1 }),
+      item('rice'),
+    ]);
     await db.put('credit', { ...(await db.get('credit', sale.creditId!))!, balance: 20 });
     await reverseSale(sale);
     expect(await db.get('sales', sale.id)).toBeUndefined();
@@ -112,7 +171,9 @@ describe('taking a sale back', () => {
 
   test('an item or account deleted meanwhile is skipped', async () => {
     const cust = { name: 'Ravi', phone: '', due: '' };
-    const { sale } = await sell([line('rice', 40, 1)], { method: 'credit', cust, discount: 0 }, [item('rice')]);
+    const { sale } = await sell([line('rice', 40, 1)], { method: 'credit', cust, discount: 0 }, [
+      item('rice'),
+    ]);
     await db.del('products', 'rice');
     await db.del('credit', sale.creditId!);
     await reverseSale(sale);
@@ -150,6 +211,8 @@ describe('the WhatsApp bill', () => {
 
   test('a shop without a name thanks the customer for shopping at the app', () => {
     const { split: _s, creditId: _c, ...cash } = sale;
-    expect(billMessage({ ...cash, pay: 'cash' }, { name: '' }).split('\n')[0]).toBe('Thank you for shopping at Kovira Sahrin!');
+    expect(billMessage({ ...cash, pay: 'cash' }, { name: '' }).split('\n')[0]).toBe(
+      'Thank you for shopping at Kovira Sahrin!',
+    );
   });
 });

@@ -38,7 +38,11 @@ function soldItem({ product, qty, price }: { product: Product; qty: number; pric
 }
 
 const creditAmountOf = (result: PayResult, total: number) =>
-  'split' in result ? (result.split.find((p) => p.method === 'credit')?.amount ?? 0) : result.method === 'credit' ? total : 0;
+  'split' in result
+    ? (result.split.find((p) => p.method === 'credit')?.amount ?? 0)
+    : result.method === 'credit'
+      ? total
+      : 0;
 
 /** The sale record and every write it brings, from the bill and the payment sheet's result. */
 export function buildSale(
@@ -60,7 +64,8 @@ export function buildSale(
     ...('split' in result ? { split: [{ ...result.split[0] }, { ...result.split[1] }] } : {}),
   };
   const ops: BatchOp[] = [{ store: 'sales', op: 'put', value: sale }];
-  for (const item of gatherItems(lines, products)) ops.push({ store: 'products', op: 'put', value: soldItem(item) });
+  for (const item of gatherItems(lines, products))
+    ops.push({ store: 'products', op: 'put', value: soldItem(item) });
 
   let customerPhone = '';
   const creditAmount = creditAmountOf(result, total);
@@ -114,7 +119,10 @@ export async function reverseSale(sale: Sale): Promise<void> {
 }
 
 /** The customer's bill on WhatsApp: thanks, one line per item, the total, then how to pay the rest. */
-export function billMessage(sale: Sale, shop: { name?: string; upiId?: string; phone?: string } | null): string {
+export function billMessage(
+  sale: Sale,
+  shop: { name?: string; upiId?: string; phone?: string } | null,
+): string {
   const items = sale.lines
     .map((l) => `• ${l.name} (${num(l.qty)}${l.unit ? ` ${l.unit}` : ''}) = ${money(l.price * l.qty)}`)
     .join('\n');

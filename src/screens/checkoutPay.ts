@@ -383,7 +383,11 @@ function paySheet(
     canSpeak() &&
     h(
       'button.btn.small.pay-speak',
-      { type: 'button', 'aria-label': t('co_speak'), onclick: () => speak(t('co_spoken_total', { n: payable(s) })) },
+      {
+        type: 'button',
+        'aria-label': t('co_speak'),
+        onclick: () => speak(t('co_spoken_total', { n: payable(s) })),
+      },
       '🔊',
     );
   return [

@@ -163,7 +163,6 @@ function paySplit(shares: PayShare[]): HTMLElement {
 
 // ---- export
 
-
 function exportButton(sales: readonly Sale[], days: number): HTMLButtonElement {
   const button = h('button.btn.primary.wide.rp-export', { type: 'button' }, '📥 ', t('rp_export_csv'));
   button.addEventListener('click', async () => {
