@@ -1,0 +1,349 @@
+// The Udhaar tab of the Accounts screen: who owes, each customer's account, adding credit, editing details.
+import { contactButton } from '../core/contacts';
+import { db } from '../core/db';
+import { DAY, PAY_METHODS, isoDate, money, payName, round2, waUrl } from '../core/format';
+import { t } from '../core/i18n';
+import { confirmBox, field, fill, h, numInput, sheet, toast, type Child } from '../core/kit';
+import type { CreditAccount, CreditEntry, PayMethod } from '../core/records';
+import { deleteEntry, isOverdue, receivePayment } from '../logic/credit';
+import {
+  addCredit,
+  creditLists,
+  editDetails,
+  entryIndex,
+  entryText,
+  owingSubtitle,
+  phoneForName,
+  quickAmounts,
+  readCreditForm,
+  recentEntries,
+  reminderText,
+  signedAmount,
+  statementText,
+  visibleCredit,
+  type CreditForm,
+  type CreditLists,
+} from '../logic/creditBook';
+import { state } from '../shell/app';
+
+type Redraw = () => void;
+type AccountAction =
+  | { kind: 'edit' }
+  | { kind: 'delete'; entry: CreditEntry }
+  | { kind: 'paid'; amount: number; method: PayMethod };
+
+const NAMES_ID = 'credit-names';
+
+// The search and the Late filter outlive redraws and changes of tab and day.
+let creditQ = '';
+let lateOnly = false;
+
+// ---- the tab ----
+
+/** Draws the Udhaar tab into `body`; every change made from it ends with `redraw`. */
+export async function drawCredit(body: HTMLElement, redraw: Redraw): Promise<void> {
+  const all = await db.all('credit');
+  const lists = creditLists(all);
+  const filters = h('div.chips.credit-filters');
+  const list = h('div.credit-list');
+  const drawList = () => {
+    fill(filters, filterChips(lists, drawList));
+    fill(
+      list,
+      listRows(lists, (c) => void openAccount(c, redraw)),
+    );
+  };
+  const search = h('input.input.credit-search', {
+    type: 'search',
+    placeholder: `🔍 ${t('bk_search_cust')}`,
+    'aria-label': t('bk_search_cust'),
+    value: creditQ,
+    autocomplete: 'off',
+    oninput: () => {
+      creditQ = search.value;
+      drawList();
+    },
+  });
+  drawList();
+  fill(
+    body,
+    h(
+      'button.btn.primary.wide.credit-add',
+      { type: 'button', onclick: () => void addCreditSheet(all, redraw) },
+      `＋ ${t('bk_add_credit')}`,
+    ),
+    h('h2.section-title.credit-total', null, `${t('bk_who_owes')}: `, h('strong', null, money(lists.total))),
+    all.length > 0 && [search, filters],
+    list,
+  );
+}
+
+function filterChips(lists: CreditLists, drawList: () => void): Child {
+  const chip = (late: boolean, label: string) =>
+    h(
+      'button.chip' + (lateOnly === late ? '.on' : ''),
+      {
+        type: 'button',
+        'aria-pressed': String(lateOnly === late),
+        onclick: () => {
+          lateOnly = late;
+          drawList();
+        },
+      },
+      label,
+    );
+  return [
+    chip(false, `${t('st_filter_all')} (${lists.owing.length})`),
+    chip(true, `⚠️ ${t('bk_filter_late')} (${lists.late})`),
+  ];
+}
+
+function listRows(lists: CreditLists, open: (c: CreditAccount) => void): Child {
+  const now = Date.now();
+  const { owing, settled } = visibleCredit(lists, { q: creditQ, lateOnly }, now);
+  const row = (c: CreditAccount, icon: string, sub: string, amount: string, tone: string) =>
+    h(
+      'button.credit-row' + tone,
+      { type: 'button', onclick: () => open(c) },
+      h('span.credit-icon', { 'aria-hidden': 'true' }, icon),
+      h('span.credit-who', null, h('span.credit-name', null, c.name), h('span.credit-sub', null, sub)),
+      h('span.credit-amount', null, amount),
+    );
+  return [
+    owing.length > 0
+      ? h(
+          'div.card.credit-rows',
+          null,
+          owing.map((c) =>
+            row(c, '👤', owingSubtitle(c, now), money(c.balance), isOverdue(c, now) ? '.late' : ''),
+          ),
+        )
+      : h('p.credit-empty', null, t('bk_no_credit')),
+    settled.length > 0 &&
+      h(
+        'details.card.credit-settled',
+        null,
+        h('summary', null, `${t('bk_settled')} (${settled.length})`),
+        settled.map((c) => row(c, '✅', c.phone || '—', money(0), '.muted')),
+      ),
+  ];
+}
+
+// ---- writes ----
+
+/** Re-reads the account, so a change is made to what is stored now; nothing when it has gone. */
+async function update(id: string, change: (c: CreditAccount) => CreditAccount | undefined): Promise<boolean> {
+  const stored = await db.get('credit', id);
+  const next = stored && change(stored);
+  if (!next) return false;
+  await db.put('credit', next);
+  return true;
+}
+
+function done(message: string, redraw: Redraw): void {
+  toast(message);
+  redraw();
+}
+
+// ---- Add udhaar ----
+
+async function addCreditSheet(all: readonly CreditAccount[], redraw: Redraw): Promise<void> {
+  const form = await sheet<CreditForm>((close) => addCreditForm(all, close));
+  if (!form) return;
+  const now = Date.now();
+  await db.put('credit', addCredit(await db.all('credit'), form, now));
+  done(t('saved'), redraw);
+}
+
+function addCreditForm(all: readonly CreditAccount[], close: (form?: CreditForm) => void): Child {
+  const nameBox = h('input.input', { type: 'text', autocomplete: 'off', 'data-autofocus': true });
+  nameBox.setAttribute('list', NAMES_ID); // `list` is read-only as a property
+  const phoneBox = h('input.input', { type: 'tel', inputMode: 'tel', autocomplete: 'off' });
+  const amountBox = numInput('', { placeholder: '0' });
+  const dueBox = h('input.input', { type: 'date', value: isoDate(Date.now() + 7 * DAY) });
+  const noteBox = h('input.input', { type: 'text', autocomplete: 'off' });
+  nameBox.addEventListener('input', () => {
+    phoneBox.value = phoneForName(all, nameBox.value, phoneBox.value);
+  });
+  const picker = contactButton((contact) => {
+    if (contact.name) nameBox.value = contact.name;
+    if (contact.phone) phoneBox.value = contact.phone;
+  });
+  const save = () => {
+    const typed = { name: nameBox.value, phone: phoneBox.value, amount: amountBox.value, due: dueBox.value };
+    const read = readCreditForm({ ...typed, note: noteBox.value });
+    if (read && 'refuse' in read) toast(t(read.refuse));
+    else if (read) close(read.ok);
+  };
+  return [
+    h('h2', null, `📒 ${t('bk_add_credit')}`),
+    field(t('co_customer'), h('div.credit-name-row', null, nameBox, picker)),
+    h(
+      `datalist#${NAMES_ID}`,
+      null,
+      [...new Set(all.map((c) => c.name))].map((name) => h('option', { value: name })),
+    ),
+    field(`${t('phone')} ${t('optional')}`, phoneBox),
+    h('div.row.credit-form-row', null, field(`${t('amount')} ₹`, amountBox), field(t('co_due'), dueBox)),
+    field(`${t('bk_credit_note')} ${t('optional')}`, noteBox),
+    formButtons(() => close(), save),
+  ];
+}
+
+function formButtons(cancel: () => void, save: () => void): HTMLElement {
+  return h(
+    'div.actions.row',
+    null,
+    h('button.btn', { type: 'button', onclick: cancel }, t('cancel')),
+    h('button.btn.primary', { type: 'button', onclick: save }, t('save')),
+  );
+}
+
+// ---- edit details ----
+
+async function editCustomerSheet(c: CreditAccount, redraw: Redraw): Promise<void> {
+  const phoneBox = h('input.input', { type: 'tel', inputMode: 'tel', value: c.phone, autocomplete: 'off' });
+  const dueBox = h('input.input', { type: 'date', value: c.dueAt === undefined ? '' : isoDate(c.dueAt) });
+  const form = await sheet<{ phone: string; due: string }>((close) => [
+    h('h2', null, `✏️ ${c.name}`),
+    field(t('phone'), phoneBox),
+    field(t('co_due'), dueBox),
+    formButtons(
+      () => close(),
+      () => close({ phone: phoneBox.value, due: dueBox.value }),
+    ),
+  ]);
+  if (!form) return;
+  if (await update(c.id, (stored) => editDetails(stored, form))) done(t('saved'), redraw);
+}
+
+// ---- the account sheet ----
+
+async function openAccount(c: CreditAccount, redraw: Redraw): Promise<void> {
+  const action = await sheet<AccountAction>((close) => creditSheet(c, close));
+  if (action?.kind === 'edit') return editCustomerSheet(c, redraw);
+  if (action?.kind === 'paid') {
+    const paid = { ts: Date.now(), amount: action.amount, method: action.method };
+    if (await update(c.id, (stored) => receivePayment(stored, paid))) done(t('saved'), redraw);
+  }
+  if (action?.kind === 'delete') {
+    if (!(await confirmBox(t('bk_del_entry_q'), { danger: true, icon: '🗑️' }))) return;
+    const removed = await update(c.id, (stored) => {
+      const at = entryIndex(stored, action.entry);
+      return at < 0 ? undefined : deleteEntry(stored, at);
+    });
+    if (removed) done(t('deleted'), redraw);
+  }
+}
+
+function creditSheet(c: CreditAccount, close: (action?: AccountAction) => void): Child {
+  const now = Date.now();
+  const recent = recentEntries(c);
+  return [
+    h(
+      'div.credit-sheet-head',
+      null,
+      h('h2', null, `👤 ${c.name}`),
+      h(
+        'button.btn.small',
+        { type: 'button', onclick: () => close({ kind: 'edit' }) },
+        `✏️ ${t('bk_edit_cust')}`,
+      ),
+    ),
+    h(
+      'div.credit-owes',
+      null,
+      h('span', null, t('bk_owes', { name: c.name })),
+      h('strong.credit-balance', null, money(c.balance)),
+    ),
+    recent.length > 0 &&
+      h(
+        'div.card.credit-history',
+        null,
+        recent.map(({ entry }) =>
+          h(
+            'button.credit-entry.' + entry.type,
+            { type: 'button', onclick: () => close({ kind: 'delete', entry }) },
+            h('span.credit-icon', { 'aria-hidden': 'true' }, entry.type === 'given' ? '📒' : '✅'),
+            h('span.credit-when', null, entryText(entry, true, now)),
+            h('span.credit-amount', null, signedAmount(entry)),
+            h('span.credit-x', { 'aria-hidden': 'true' }, '✕'),
+          ),
+        ),
+      ),
+    c.balance > 0 && paymentForm(c.balance, close),
+    contactLinks(c, close, now),
+  ];
+}
+
+function paymentForm(balance: number, close: (action?: AccountAction) => void): Child {
+  let method: PayMethod = 'cash';
+  const amountBox = numInput(balance);
+  const methods = h('div.chips.credit-methods');
+  const drawMethods = () =>
+    fill(
+      methods,
+      PAY_METHODS.filter((m) => m.id !== 'credit').map((m) =>
+        h(
+          'button.chip' + (m.id === method ? '.on' : ''),
+          {
+            type: 'button',
+            'data-method': m.id,
+            'aria-pressed': String(m.id === method),
+            onclick: () => {
+              method = m.id;
+              drawMethods();
+            },
+          },
+          `${m.icon} ${payName(m.id)}`,
+        ),
+      ),
+    );
+  drawMethods();
+  const quick = quickAmounts(balance).map((q) =>
+    h('button.chip', { type: 'button', onclick: () => (amountBox.value = String(q.value)) }, q.label),
+  );
+  const received = () => {
+    const amount = round2(amountBox.value);
+    close(amount > 0 ? { kind: 'paid', amount, method } : undefined);
+  };
+  return h(
+    'section.credit-pay',
+    null,
+    h('h3.card-title', null, t('bk_received')),
+    h('div.chips', null, quick),
+    field(t('amount'), amountBox),
+    methods,
+    h('button.btn.good.wide', { type: 'button', onclick: received }, `✅ ${t('bk_received')}`),
+  );
+}
+
+function contactLinks(c: CreditAccount, close: () => void, now: number): Child {
+  const digits = (c.phone ?? '').replace(/\D/g, '');
+  const link = (href: string, label: string, tone = '') =>
+    h('a.btn' + tone, { href, target: '_blank', rel: 'noopener noreferrer' }, label);
+  const statement = link(
+    waUrl(digits, statementText(c, state.shop, now)),
+    `📄 ${t('bk_statement')}`,
+    '.wide',
+  );
+  if (!digits) {
+    return h(
+      'div.credit-links',
+      null,
+      statement,
+      h('button.btn.wide', { type: 'button', onclick: () => close() }, t('close')),
+    );
+  }
+  return h(
+    'div.credit-links',
+    null,
+    h(
+      'div.row',
+      null,
+      h('a.btn', { href: `tel:${digits}` }, `📞 ${t('rx_call')}`),
+      link(waUrl(digits, reminderText(c, state.shop)), `💬 ${t('bk_wa_remind')}`),
+    ),
+    statement,
+  );
+}
