@@ -1,0 +1,121 @@
+// The Home screen: the day's money at a glance, what needs attention now and the large shortcuts.
+// It only reads, apart from dismissing the first-weeks tip.
+import { kvGet, kvSet } from '../core/db';
+import { t } from '../core/i18n';
+import { fill, h, toast, type Child } from '../core/kit';
+import type { ShopProfile } from '../core/records';
+import {
+  dateLabel,
+  eveningNudge,
+  figureBoxes,
+  homeReminders,
+  homeTiles,
+  loadHome,
+  showsTip,
+  tipDismissed,
+  type FigureBox,
+  type HomeData,
+} from '../logic/home';
+import { reminderNode } from '../logic/reminders';
+import { canInstall, promptInstall, state } from '../shell/app';
+import { SCREENS } from '../shell/routes';
+import { tileNode } from './menuTile';
+
+const HIDDEN = { 'aria-hidden': 'true' };
+
+export async function render(view: HTMLElement): Promise<void> {
+  const now = Date.now();
+  const data = await loadHome(now);
+  fill(view, h('div.home', null, screen(data, now)));
+}
+
+function screen(data: HomeData, now: number): Child[] {
+  const shop = state.shop;
+  const evening = eveningNudge(data.closed, now);
+  return [
+    canInstall() && installCard(),
+    h(
+      'a.home-start',
+      { href: '#/sell' },
+      h('span.home-start-icon', HIDDEN, '🧮'),
+      h(
+        'span.home-start-text',
+        null,
+        h('strong', null, t('home_start_selling')),
+        h('span', null, dateLabel(now)),
+      ),
+    ),
+    h('div.home-figures', null, figureBoxes(data).map(figureNode)),
+    showsTip(shop, now) && tipNotice(),
+    evening && reminderNode(evening),
+    reminders(data),
+    h(
+      'div.tile-grid.home-tiles',
+      null,
+      homeTiles(
+        shop,
+        SCREENS.map((r) => r.route),
+      ).map(tileNode),
+    ),
+  ];
+}
+
+function installCard(): HTMLElement {
+  const card = h(
+    'button.card.home-install',
+    { type: 'button', onclick: () => void install() },
+    h('span.home-install-icon', HIDDEN, '📲'),
+    h('span.home-install-text', null, h('strong', null, t('install_btn')), h('span', null, t('install_sub'))),
+  );
+  const install = async () => {
+    const accepted = await promptInstall();
+    card.remove();
+    if (accepted) toast(t('install_done'));
+  };
+  return card;
+}
+
+function figureNode(box: FigureBox): HTMLElement {
+  return h(
+    'a.home-fig',
+    { href: box.href },
+    h('span.home-fig-label', null, box.label),
+    h('span.home-fig-value' + (box.tone ? `.${box.tone}` : ''), null, box.value),
+    box.sub && h('span.home-fig-sub', null, box.sub),
+  );
+}
+
+function tipNotice(): HTMLElement {
+  const ok = h('button.btn.small', { type: 'button', onclick: () => void dismiss() }, '✓ ', t('alarm_ok'));
+  const tip = h(
+    'div.notice.home-tip',
+    null,
+    h('span.notice-icon', HIDDEN, '🗒️'),
+    h('span.home-tip-text', null, t('home_parallel')),
+    ok,
+  );
+  const dismiss = async () => {
+    ok.disabled = true;
+    try {
+      const stored = await kvGet<ShopProfile | null>('shop', null);
+      if (stored) await kvSet('shop', tipDismissed(stored));
+      if (state.shop) state.shop = { ...state.shop, parallelTipDone: true };
+      tip.remove();
+    } catch (err) {
+      console.warn('tip not dismissed', err);
+      ok.disabled = false;
+    }
+  };
+  return tip;
+}
+
+function reminders(data: HomeData): Child[] {
+  const { shown, more } = homeReminders(data.reminders);
+  return [
+    h('h2.section-title', null, '🔔 ', t('home_reminders')),
+    shown.length
+      ? h('div.home-reminders', null, shown.map(reminderNode))
+      : h('p.home-none', null, t('home_no_reminders')),
+    more && h('a.btn.wide.home-more', { href: '#/reminders' }, more),
+  ];
+}

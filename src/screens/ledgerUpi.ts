@@ -1,0 +1,244 @@
+// The UPI check tab of the Accounts screen: payments brought in from SMS, the clipboard or a bank statement,
+// the bank total against the bills, and each payment's bill or udhaar. The rules are logic/upiCheck.ts.
+import { readClipboardText } from '../core/contacts';
+import { db } from '../core/db';
+import { DAY, money } from '../core/format';
+import { t } from '../core/i18n';
+import { confirmBox, fill, h, payBadge, sheet, toast, type Child } from '../core/kit';
+import type { CreditAccount, Payment } from '../core/records';
+import { creditBalances, salesBetween } from '../logic/stats';
+import { parseCSV, parseSMS, savePayments, type PaymentCandidate } from '../logic/upi';
+import {
+  creditWrites,
+  deletePaymentQ,
+  diffNotice,
+  latestDay,
+  owesText,
+  paymentRows,
+  paymentSubtitle,
+  paymentTitle,
+  saleFromPayment,
+  upiFigures,
+  type PaymentRow,
+  type UpiFigures,
+} from '../logic/upiCheck';
+
+/** Shows the tab again; on `day` when given, the day of payments just read. */
+type Redraw = (day?: number) => void;
+
+const HIDDEN = { 'aria-hidden': 'true' };
+
+/** Draws the UPI check of the day starting at `day` into `body`; every change made from it ends with `redraw`. */
+export async function drawUpi(body: HTMLElement, redraw: Redraw, day: number): Promise<void> {
+  const [payments, sales] = await Promise.all([
+    db.range('payments', day, day + DAY),
+    salesBetween(day, day + DAY),
+  ]);
+  const figures = upiFigures(payments, sales);
+  fill(
+    body,
+    figureTiles(figures),
+    differenceNotice(figures, payments.length),
+    h('h2.section-title', null, t('bk_upi')),
+    h('p.upi-intro', null, t('upi_intro')),
+    readers(redraw),
+    payments.length > 0 &&
+      h(
+        'div.card.upi-list',
+        null,
+        paymentRows(payments, sales).map((row) => paymentRow(row, redraw)),
+      ),
+  );
+}
+
+function figureTiles({ bank, bills }: UpiFigures): HTMLElement {
+  const tile = (label: string, value: number, kind: string) =>
+    h(
+      `div.tile.bk-figure.upi-figure.${kind}`,
+      null,
+      h('span.tile-sub', null, label),
+      h('span.bk-figure-value', null, money(value)),
+    );
+  return h(
+    'div.tile-grid.two.bk-figures',
+    null,
+    tile(t('upi_bank_total'), bank, 'upi-bank'),
+    tile(t('upi_bill_total'), bills, 'upi-bills'),
+  );
+}
+
+function differenceNotice(figures: UpiFigures, count: number): Child {
+  const notice = diffNotice(figures, count);
+  return notice && h(`div.notice.upi-diff.${notice.tone}`, { role: 'status' }, notice.text);
+}
+
+// ---- bringing payments in
+
+function readers(redraw: Redraw): Child {
+  const box = h('textarea.input.upi-text', {
+    rows: 4,
+    placeholder: t('upi_paste'),
+    'aria-label': t('upi_paste'),
+    autocomplete: 'off',
+    spellcheck: false,
+  });
+  const status = h('div.upi-status', { 'aria-live': 'polite' });
+  const read = () => void readText(box, status, redraw);
+  const pasteAndRead = async () => {
+    const text = (await readClipboardText())?.trim();
+    if (!text) return toast(t('upi_clip_empty'));
+    box.value = text;
+    read();
+  };
+  const file = h('input.upi-file', {
+    type: 'file',
+    accept: '.csv,.txt,text/csv,text/plain',
+    hidden: true,
+    onchange: () => void readStatement(file, redraw),
+  });
+  return [
+    h(
+      'button.btn.primary.wide.upi-clip',
+      { type: 'button', onclick: () => void pasteAndRead() },
+      '📋 ',
+      t('upi_paste_clip'),
+    ),
+    box,
+    h('button.btn.wide.upi-read', { type: 'button', onclick: read }, '🔎 ', t('upi_read')),
+    h('button.btn.wide.upi-csv', { type: 'button', onclick: () => file.click() }, '📄 ', t('upi_csv')),
+    file,
+    status,
+  ];
+}
+
+async function readText(box: HTMLTextAreaElement, status: HTMLElement, redraw: Redraw): Promise<void> {
+  const text = box.value.trim();
+  if (!text) return;
+  const found = parseSMS(text);
+  if (!found.length) {
+    fill(status, h('div.notice.bad', { role: 'alert' }, t('upi_none')));
+    return;
+  }
+  if (await saved(found, 'sms', redraw)) box.value = '';
+}
+
+async function readStatement(input: HTMLInputElement, redraw: Redraw): Promise<void> {
+  const picked = input.files?.[0];
+  // emptied so that picking the same file again is a change too
+  input.value = '';
+  if (picked) await saved(parseCSV(await picked.text()), 'csv', redraw);
+}
+
+// Stores what was read and shows the day of the newest of it; a failed save is told and changes nothing.
+async function saved(
+  found: readonly PaymentCandidate[],
+  source: Payment['source'],
+  redraw: Redraw,
+): Promise<boolean> {
+  let n: number;
+  try {
+    n = await savePayments(found, source);
+  } catch (err) {
+    return failed(err);
+  }
+  toast(t('upi_found', { n }));
+  redraw(n > 0 ? latestDay(found) : undefined);
+  return true;
+}
+
+function failed(err: unknown): false {
+  console.error('upi check not stored', err);
+  toast(t('ai_error'), 3500);
+  return false;
+}
+
+async function written(write: Promise<unknown>, redraw: Redraw, done?: string): Promise<void> {
+  try {
+    await write;
+  } catch (err) {
+    failed(err);
+    return;
+  }
+  if (done) toast(done);
+  redraw();
+}
+
+// ---- the payment list
+
+function paymentRow({ payment: p, stand, badge }: PaymentRow, redraw: Redraw): HTMLElement {
+  return h(
+    `div.upi-row.${stand}`,
+    { 'data-id': p.id },
+    payBadge(p.app),
+    h(
+      'span.bk-text',
+      null,
+      h('span.bk-title', null, paymentTitle(p)),
+      h('span.bk-sub', null, paymentSubtitle(p)),
+    ),
+    h(
+      'button.btn.small.upi-delete',
+      {
+        type: 'button',
+        'aria-label': t('delete'),
+        title: t('delete'),
+        onclick: () => void remove(p, redraw),
+      },
+      '✕',
+    ),
+    h(`span.upi-state.${stand}`, null, badge),
+    stand === 'unmatched' &&
+      h(
+        'div.upi-actions',
+        null,
+        h(
+          'button.btn.small.upi-add-sale',
+          {
+            type: 'button',
+            onclick: () => void written(db.put('sales', saleFromPayment(p)), redraw, t('saved')),
+          },
+          t('upi_add_sale'),
+        ),
+        h(
+          'button.btn.small.upi-to-credit',
+          { type: 'button', onclick: () => void linkPaymentToCredit(p, redraw) },
+          h('span', HIDDEN, '📒'),
+          ' ',
+          t('upi_link_credit'),
+        ),
+      ),
+  );
+}
+
+async function remove(p: Payment, redraw: Redraw): Promise<void> {
+  if (!(await confirmBox(deletePaymentQ(p), { danger: true, icon: '🗑️' }))) return;
+  await written(db.del('payments', p.id), redraw);
+}
+
+// ---- apply to udhaar
+
+async function linkPaymentToCredit(p: Payment, redraw: Redraw): Promise<void> {
+  const owing = await creditBalances();
+  if (!owing.length) return toast(t('bk_no_credit'));
+  const picked = await sheet<CreditAccount>((close) => [
+    h('h2', null, '📒 ', t('upi_pick_credit')),
+    h('p.upi-pick-payment', null, paymentTitle(p)),
+    h(
+      'div.card.bk-list.upi-accounts',
+      null,
+      owing.map((c) =>
+        h(
+          'button.bk-row',
+          { type: 'button', onclick: () => close(c) },
+          h('span.bk-icon', HIDDEN, '👤'),
+          h('span.bk-text', null, h('span.bk-title', null, c.name), h('span.bk-sub', null, owesText(c))),
+          h('span.bk-amount', null, money(c.balance)),
+        ),
+      ),
+    ),
+    h('div.actions', null, h('button.btn.wide', { type: 'button', onclick: () => close() }, t('cancel'))),
+  ]);
+  // the account as stored now, so a change made while the sheet was open is kept
+  const account = picked && (await db.get('credit', picked.id));
+  if (account) await written(db.batch(['payments', 'credit'], creditWrites(p, account)), redraw, t('saved'));
+}
