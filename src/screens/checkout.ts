@@ -25,6 +25,7 @@ import {
   type BillResult,
   type Key,
 } from '../logic/bill';
+import { canScanBarcode, handleScan } from '../logic/barcode';
 import { stripOrder } from '../logic/items';
 import { billMessage, buildSale, reverseSale, writeSale } from '../logic/sale';
 import { speak } from '../logic/voice';
@@ -34,6 +35,7 @@ import { quickAddProduct, searchSheet } from './checkoutItems';
 
 const POST_BAR_MS = 12_000;
 const MAX_HELD = 3;
+const STRIP_BATCH = 100;
 
 const unitName = (unit: string | undefined) => (unit ? t(`unit_${unit}`) : '');
 const vibrate = (ms: number) => navigator.vibrate?.(ms);
@@ -78,18 +80,42 @@ export async function render(view: HTMLElement): Promise<() => void> {
 
   // ---- drawing ----
 
+  let drawn: { lines: Bill['lines']; weight: number } | undefined;
+  let rows: { line: Bill['lines'][number]; el: HTMLElement }[] = [];
+
   function draw(): void {
-    fill(
-      linesBox,
-      bill.lines.length ? bill.lines.map(lineRow) : h('p.bill-empty', null, t('co_empty')),
-      chipsRow(),
-    );
-    linesBox.scrollTop = linesBox.scrollHeight;
+    // A typed digit changes only the entry and the total; only the lines that changed are drawn again.
+    if (drawn?.lines !== bill.lines || drawn.weight !== bill.lastWeightIdx) {
+      drawLines();
+      drawn = { lines: bill.lines, weight: bill.lastWeightIdx };
+    }
     fill(entryBox, entryText(bill.entry));
     const n = bill.lines.length;
     fill(totalLabel, t('co_total'), n ? ` · ${n === 1 ? t('co_item_1') : t('co_items_n', { n })}` : '');
     fill(totalBox, money(shownTotal(bill)));
     drawHoldBar();
+  }
+
+  function drawLines(): void {
+    if (!bill.lines.length) {
+      rows = [];
+      fill(linesBox, h('p.bill-empty', null, t('co_empty')));
+      return;
+    }
+    if (!rows.length) linesBox.replaceChildren();
+    linesBox.querySelector('.weight-chips')?.remove();
+    rows = bill.lines.map((line, i) => {
+      const kept = rows[i];
+      if (kept?.line === line) return kept;
+      const el = lineRow(line, i);
+      if (kept) kept.el.replaceWith(el);
+      else linesBox.append(el);
+      return { line, el };
+    });
+    for (const extra of [...linesBox.querySelectorAll('.bill-line')].slice(rows.length)) extra.remove();
+    const chips = chipsRow();
+    if (chips) linesBox.append(chips);
+    linesBox.scrollTop = linesBox.scrollHeight;
   }
 
   function lineRow(line: Bill['lines'][number], index: number): HTMLElement {
@@ -179,16 +205,26 @@ export async function render(view: HTMLElement): Promise<() => void> {
       strip,
       tool('➕', t('co_add_item'), () => void quickAdd('')),
       tool('🔍', t('co_search'), () => void find()),
-      products.map((p) =>
-        h(
-          'button.strip-btn',
-          { type: 'button', onclick: () => tap(p) },
-          productPic(p),
-          h('span.strip-name', null, p.name),
-          h('span.strip-price', null, p.price > 0 ? money(p.price) : '—'),
-        ),
-      ),
+      canScanBarcode() && tool('📷', t('co_scan'), () => void scan()),
     );
+    appendItems(products, ++stripDraw);
+  }
+
+  const itemButton = (p: Product) =>
+    h(
+      'button.strip-btn',
+      { type: 'button', onclick: () => tap(p) },
+      productPic(p),
+      h('span.strip-name', null, p.name),
+      h('span.strip-price', null, p.price > 0 ? money(p.price) : '—'),
+    );
+
+  // The first screenful of items is drawn at once, the rest a batch per task, so a big shop opens fast.
+  let stripDraw = 0;
+  function appendItems(items: readonly Product[], draw: number): void {
+    if (draw !== stripDraw) return;
+    strip.append(...items.slice(0, STRIP_BATCH).map(itemButton));
+    if (items.length > STRIP_BATCH) setTimeout(() => appendItems(items.slice(STRIP_BATCH), draw));
   }
 
   // ---- bill operations ----
@@ -374,10 +410,18 @@ export async function render(view: HTMLElement): Promise<() => void> {
     const chosen = await searchSheet(products);
     if (chosen && 'pick' in chosen) tap(chosen.pick);
     if (chosen && 'add' in chosen) await quickAdd(chosen.add);
+    if (chosen && 'scan' in chosen) await scan();
   }
 
-  async function quickAdd(name: string): Promise<void> {
-    const added = await quickAddProduct(name, { typedA: bill.entry.a, typedB: bill.entry.b });
+  async function scan(): Promise<void> {
+    const found = await handleScan(products);
+    if (found && 'pick' in found) tap(found.pick);
+    if (found && 'barcode' in found) await quickAdd('', found.barcode);
+  }
+
+  async function quickAdd(name: string, barcode?: string): Promise<void> {
+    const typed = { typedA: bill.entry.a, typedB: bill.entry.b };
+    const added = await quickAddProduct(name, barcode ? { ...typed, barcode } : typed);
     if (!added) return;
     products = [added.product, ...products.filter((p) => p.id !== added.product.id)];
     drawProducts();
@@ -392,7 +436,7 @@ export async function render(view: HTMLElement): Promise<() => void> {
   // ---- hardware keys ----
 
   const onKeyDown = (e: KeyboardEvent) => {
-    const overlay = paying || document.querySelector('.overlay, .viewer') !== null;
+    const overlay = paying || document.querySelector('.overlay, .viewer, .scan-view') !== null;
     const k = onKey(e, { overlay });
     if (!k) return;
     e.preventDefault();
@@ -406,5 +450,6 @@ export async function render(view: HTMLElement): Promise<() => void> {
   return () => {
     document.removeEventListener('keydown', onKeyDown);
     clearTimeout(postTimer);
+    stripDraw++;
   };
 }

@@ -4,6 +4,7 @@ import { t } from '../core/i18n';
 import { fill, field, h, numInput, sheet, toast } from '../core/kit';
 import { pickPhoto, productPic } from '../core/photos';
 import type { Product, UnitId } from '../core/records';
+import { canScanBarcode } from '../logic/barcode';
 import {
   DEFAULT_ICON,
   DEFAULT_UNIT,
@@ -17,7 +18,8 @@ import {
   typedPrice,
 } from '../logic/items';
 
-export type SearchChoice = { pick: Product } | { add: string };
+/** A picked item, quick add with a name, or a scan for the bill instead of searching. */
+export type SearchChoice = { pick: Product } | { add: string } | { scan: true };
 
 /** The Find sheet over the screen's items in strip order. Resolves with what the user chose, or undefined. */
 export function searchSheet(products: readonly Product[]): Promise<SearchChoice | undefined> {
@@ -59,8 +61,14 @@ export function searchSheet(products: readonly Product[]): Promise<SearchChoice 
       fill(list, add !== undefined && addButton(add), matches.map(row));
     };
 
+    const scanButton = h(
+      'button.btn.find-scan',
+      { type: 'button', 'aria-label': t('st_scan'), onclick: () => close({ scan: true }) },
+      '📷',
+    );
+
     draw();
-    return [h('div.find-top', null, box), list];
+    return [h('div.find-top', null, box, canScanBarcode() && scanButton), list];
   });
 }
 

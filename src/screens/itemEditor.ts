@@ -4,6 +4,7 @@ import { t } from '../core/i18n';
 import { confirmBox, field, fill, h, numInput, sheet, toast, type Child, type Props } from '../core/kit';
 import { photoViewer, pickPhoto, productPic } from '../core/photos';
 import type { Product, UnitId } from '../core/records';
+import { canScanBarcode, scanBarcode } from '../logic/barcode';
 import {
   ICONS,
   RESTOCK_STORES,
@@ -216,10 +217,7 @@ function itemFields(draft: ItemDraft, isNew: boolean): Child {
       expiryLabel(),
       textBox(draft.expiry ?? '', (v) => (draft.expiry = v), { type: 'date' }),
     ),
-    field(
-      `${t('st_barcode')} ${t('optional')}`,
-      textBox(draft.barcode ?? '', (v) => (draft.barcode = v), { inputMode: 'numeric' }),
-    ),
+    field(`${t('st_barcode')} ${t('optional')}`, barcodeBox(draft)),
     state.shop?.mode === 'bakery' &&
       h(
         'div.row.stk-pair',
@@ -234,6 +232,24 @@ function itemFields(draft: ItemDraft, isNew: boolean): Child {
         ),
       ),
   ];
+}
+
+/** The barcode box, with a scan button that fills the box and the item where scanning is available. */
+function barcodeBox(draft: ItemDraft): Child {
+  const box = textBox(draft.barcode ?? '', (v) => (draft.barcode = v), { inputMode: 'numeric' });
+  if (!canScanBarcode()) return box;
+  const scan = async () => {
+    const code = await scanBarcode();
+    if (code === undefined) return;
+    box.value = code;
+    draft.barcode = code;
+  };
+  return h(
+    'span.scan-field',
+    null,
+    box,
+    h('button.btn.scan-fill', { type: 'button', 'aria-label': t('st_scan'), onclick: scan }, '📷'),
+  );
 }
 
 /** Restocks the item (already tidied by the editor) together with its expense; true once stored. */
