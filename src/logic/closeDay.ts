@@ -14,9 +14,9 @@ import type {
   ShopMode,
   ShopProfile,
 } from '../core/records';
-import { openingAmount, openingKey, shiftDay } from './ledger';
+import { openingAmount, shiftDay } from './ledger';
 import { computeReminders, type Reminder } from './reminders';
-import { dayFigures, type DayFigures } from './stats';
+import { dayFigures, openingKey, type DayFigures } from './stats';
 import { wholesaleText } from './stock';
 import { isLow } from './stockStatus';
 import { matchPayments } from './upi';

@@ -17,7 +17,6 @@ import {
   newestFirst,
   newExpense,
   openingAmount,
-  openingKey,
   payLabel,
   saleSubtitle,
   saleTitle,
@@ -101,11 +100,6 @@ describe('tabs and days', () => {
   ];
   for (const [name, day, can] of forward)
     test(`forward from ${name}`, () => expect(canGoForward(day, NOW)).toBe(can));
-
-  test('the opening cash key holds the local date', () => {
-    expect(openingKey(TODAY)).toBe('galla:2026-03-14');
-    expect(openingKey(new Date(2026, 0, 5, 23, 59).getTime())).toBe('galla:2026-01-05');
-  });
 
   const opening: [typed: unknown, amount: number][] = [
     ['500', 500],

@@ -6,7 +6,6 @@ import {
   PAY_METHODS,
   dayStart,
   fmtTime,
-  isoDate,
   money,
   num,
   payIcon,
@@ -63,9 +62,6 @@ export function shiftDay(day: number, by: number): number {
 
 /** Days after today are never shown. */
 export const canGoForward = (day: number, now = Date.now()) => day < dayStart(now);
-
-/** The kv key of a day's opening cash. */
-export const openingKey = (day: number): `galla:${string}` => `galla:${isoDate(day)}`;
 
 /** The opening cash typed: anything that is not a number, or is below 0, counts as 0. */
 export const openingAmount = (typed: unknown) => Math.max(0, round2(typed));

@@ -5,6 +5,9 @@ import { DAY, dayStart, isoDate, isUPI, round2, round3 } from '../core/format';
 import type { CreditAccount, Expense, Sale, SalePay, UnitId } from '../core/records';
 import { isOwing } from './credit';
 
+/** The kv key of a day's opening cash. */
+export const openingKey = (day: number): `galla:${string}` => `galla:${isoDate(day)}`;
+
 export type ItemFigure = {
   pid: string | null;
   name: string;
@@ -159,7 +162,7 @@ export async function dayFigures(at = Date.now()): Promise<DayFigures> {
     salesBetween(day, end),
     expensesBetween(day, end),
     db.all('credit'),
-    kvGet<unknown>(`galla:${isoDate(day)}`, 0),
+    kvGet<unknown>(openingKey(day), 0),
   ]);
   const summary = summarize(sales);
   const by = summary.byMethod;

@@ -23,7 +23,6 @@ import {
   newExpense,
   newestFirst,
   openingAmount,
-  openingKey,
   saleSubtitle,
   saleTitle,
   sheetSubtitle,
@@ -38,7 +37,7 @@ import {
 } from '../logic/ledger';
 import type { Tile } from '../logic/reports';
 import { billMessage, reverseSale } from '../logic/sale';
-import { dayFigures, type DayFigures } from '../logic/stats';
+import { dayFigures, openingKey, type DayFigures } from '../logic/stats';
 import { state } from '../shell/app';
 import { drawCredit } from './ledgerCredit';
 import { drawUpi } from './ledgerUpi';
