@@ -1,4 +1,10 @@
 // QR Code encoder: byte mode, error-correction level M, versions 1 to 10, drawn as SVG.
+//
+// The symbol is held as rows of bits, each row cut into chunks of 22 modules (bit 0 = the
+// leftmost), so one XOR per chunk applies a mask. The penalty rules are then counted with word
+// operations: along a row for 22 window starts at once, down the columns for 22 columns at once.
+// What depends only on the version is built on that version's first use and kept, so a page pays
+// only for the versions it draws.
 
 /** A finished QR symbol; modules[row][column], 1 = dark, 0 = light. */
 export interface QrSymbol {
@@ -34,6 +40,7 @@ interface BlockSpec {
 
 const MAX_VERSION = 10;
 const MAX_BYTES = 213;
+const MAX_SIZE = 17 + 4 * MAX_VERSION;
 
 // Level M rows for versions 1-10: [total data, ec per block, g1 blocks, g1 data, g2 blocks, g2 data].
 const SPEC_M: readonly BlockSpec[] = (
@@ -98,6 +105,43 @@ const MASKS: readonly ((row: number, col: number) => boolean)[] = [
   (r, c) => (((r + c) % 2) + ((r * c) % 3)) % 2 === 0,
 ];
 
+// Modules per chunk: 22 window starts and the 10 modules the finder rule reads past them fill
+// one 32-bit word.
+const CHUNK = 22;
+const REGION = (1 << CHUNK) - 1;
+
+// Set bits of every 11-bit value; ones() counts a 22-bit value with two look-ups.
+const ONES = new Uint8Array(1 << 11);
+for (let i = 1; i < ONES.length; i++) ONES[i] = (ONES[i >> 1] ?? 0) + (i & 1);
+
+// Most codewords in a symbol (version 10: 216 data + 5 × 26 error correction).
+const MAX_CODEWORDS = 346;
+const MAX_CHUNKS = Math.ceil(MAX_SIZE / CHUNK);
+
+// Per mask, row modulo 12 and chunk k: the chunk word with bit j set where the mask inverts
+// column 22k + j, function modules not yet left out. Every condition repeats every 12 rows and
+// every 12 columns, so each word is a 12-column tile turned to start at 22k and repeated.
+const MASK_WORDS = new Int32Array(8 * 12 * MAX_CHUNKS);
+MASKS.forEach((cond, m) => {
+  for (let r = 0; r < 12; r++) {
+    let tile = 0;
+    for (let c = 0; c < 12; c++) if (cond(r, c)) tile |= 1 << c;
+    for (let k = 0; k < MAX_CHUNKS; k++) {
+      const turn = (CHUNK * k) % 12;
+      const t = ((tile >>> turn) | (tile << (12 - turn))) & 0xfff;
+      MASK_WORDS[(m * 12 + r) * MAX_CHUNKS + k] = (t | (t << 12) | (t << 24)) & REGION;
+    }
+  }
+});
+
+// Scratch buffers reused by every call: the encoder never yields, so no two calls share them.
+const UTF8 = new TextEncoder();
+const TEXT_BYTES = new Uint8Array(MAX_BYTES + 4);
+const DATA = new Uint8Array(MAX_CODEWORDS);
+const CODEWORDS = new Uint8Array(MAX_CODEWORDS);
+const RS_REM = new Int32Array(8); // up to 28 remainder bytes, 4 to a word, and a 0 word after them
+const ROWS = new Int32Array(MAX_SIZE * MAX_CHUNKS); // the symbol being built
+
 function specFor(version: number): BlockSpec {
   const spec = SPEC_M[version - 1];
   if (!spec) throw new RangeError('qr-bad-version');
@@ -106,6 +150,10 @@ function specFor(version: number): BlockSpec {
 
 function countBits(version: number): number {
   return version <= 9 ? 8 : 16;
+}
+
+function chunksFor(n: number): number {
+  return Math.max(1, Math.ceil(n / CHUNK));
 }
 
 // ---------------------------------------------------------------- encoding
@@ -117,24 +165,33 @@ function pickVersion(byteCount: number): number {
   throw new RangeError('qr-too-long');
 }
 
-function encodeCodewords(bytes: Uint8Array, version: number): Uint8Array {
+// The UTF-8 form of text into TEXT_BYTES; its byte count, or -1 when that is over MAX_BYTES.
+function textBytes(text: string): number {
+  // Every UTF-16 unit takes at least one byte.
+  if (text.length > MAX_BYTES) return -1;
+  const { read, written } = UTF8.encodeInto(text, TEXT_BYTES);
+  return read < text.length || written > MAX_BYTES ? -1 : written;
+}
+
+// Mode, count, bytes, terminator and pads into out. The header is 12 or 20 bits long, so every
+// data byte straddles two codewords by a nibble and the 4-bit terminator ends on a byte boundary.
+function encodeCodewords(bytes: Uint8Array, count: number, version: number, out: Uint8Array): void {
   const capacity = specFor(version).dataCodewords;
-  const out = new Uint8Array(capacity);
-  let bitLen = 0;
-  const put = (value: number, len: number): void => {
-    for (let i = len - 1; i >= 0; i--) {
-      if ((value >>> i) & 1) out[bitLen >>> 3] = (out[bitLen >>> 3] ?? 0) | (0x80 >>> (bitLen & 7));
-      bitLen++;
-    }
-  };
-  put(0b0100, 4);
-  put(bytes.length, countBits(version));
-  for (const b of bytes) put(b, 8);
-  // The zero-filled buffer already holds the terminator and the bits up to the byte boundary.
-  bitLen = Math.min(bitLen + 4, capacity * 8);
-  let i = (bitLen + 7) >>> 3;
-  for (let pad = 0xec; i < capacity; i++, pad ^= 0xec ^ 0x11) out[i] = pad;
-  return out;
+  let k = 0;
+  if (countBits(version) === 8) {
+    out[k++] = 0x40 | (count >>> 4);
+  } else {
+    out[k++] = 0x40 | (count >>> 12);
+    out[k++] = (count >>> 4) & 0xff;
+  }
+  let nibble = count & 15; // the low nibble still to be written
+  for (let i = 0; i < count; i++) {
+    const b = bytes[i] ?? 0;
+    out[k++] = (nibble << 4) | (b >>> 4);
+    nibble = b & 15;
+  }
+  out[k++] = nibble << 4;
+  for (let pad = 0xec; k < capacity; k++, pad ^= 0xec ^ 0x11) out[k] = pad;
 }
 
 function gfMul(a: number, b: number): number {
@@ -158,44 +215,75 @@ function rsGenerator(degree: number): Uint8Array {
   return poly;
 }
 
-function remainderWith(data: ArrayLike<number>, generator: Uint8Array): Uint8Array {
-  const n = generator.length - 1;
-  const rem = new Uint8Array(n);
-  for (let i = 0; i < data.length; i++) {
-    const factor = ((data[i] ?? 0) ^ (rem[0] ?? 0)) & 0xff;
-    rem.copyWithin(0, 1);
-    rem[n - 1] = 0;
-    if (factor !== 0)
-      for (let j = 0; j < n; j++) rem[j] = (rem[j] ?? 0) ^ gfMul(generator[j + 1] ?? 0, factor);
+// Per degree: for every factor f, f times the generator's coefficients after the leading 1,
+// packed 4 to a word with the first in the top byte, so one division step is a word shift and XOR.
+const RS_ROWS: Int32Array[] = [];
+
+function rsRowsFor(degree: number): Int32Array {
+  const known = RS_ROWS[degree];
+  if (known) return known;
+  const gen = rsGenerator(degree);
+  const words = (degree + 3) >> 2;
+  const rows = new Int32Array(256 * words);
+  for (let b = 1; b < 256; b <<= 1) {
+    for (let j = 0; j < degree; j++) {
+      const i = b * words + (j >> 2);
+      rows[i] = (rows[i] ?? 0) | (gfMul(gen[j + 1] ?? 0, b) << (24 - 8 * (j & 3)));
+    }
   }
-  return rem;
+  // Multiplying by f is linear over XOR: f's row is the XOR of the rows of its bits.
+  for (let f = 3; f < 256; f++) {
+    const low = f & -f;
+    if (low === f) continue;
+    for (let w = 0; w < words; w++) {
+      rows[f * words + w] = (rows[(f ^ low) * words + w] ?? 0) ^ (rows[low * words + w] ?? 0);
+    }
+  }
+  RS_ROWS[degree] = rows;
+  return rows;
+}
+
+// The remainder of data[from, from + len) × x^degree by the generator, left in rem (4 bytes to a
+// word, first byte on top; rem has a word more, kept 0).
+function rsBlock(data: ArrayLike<number>, from: number, len: number, degree: number, rem: Int32Array): void {
+  const rows = rsRowsFor(degree);
+  const words = (degree + 3) >> 2;
+  rem.fill(0, 0, words + 1);
+  for (let i = 0; i < len; i++) {
+    const base = (((data[from + i] ?? 0) ^ ((rem[0] ?? 0) >>> 24)) & 0xff) * words;
+    for (let w = 0; w < words; w++)
+      rem[w] = (((rem[w] ?? 0) << 8) | ((rem[w + 1] ?? 0) >>> 24)) ^ (rows[base + w] ?? 0);
+  }
+}
+
+function remByte(rem: Int32Array, j: number): number {
+  return ((rem[j >> 2] ?? 0) >>> (24 - 8 * (j & 3))) & 0xff;
 }
 
 /** The Reed–Solomon error-correction codewords of one block, highest-order coefficient first. */
 export function rsRemainder(data: ArrayLike<number>, ecLen: number): number[] {
-  return Array.from(remainderWith(data, rsGenerator(ecLen)));
+  const rem = new Int32Array(((ecLen + 3) >> 2) + 1);
+  rsBlock(data, 0, data.length, ecLen, rem);
+  return Array.from({ length: ecLen }, (_, j) => remByte(rem, j));
 }
 
-function interleave(data: Uint8Array, version: number): Uint8Array {
+// Data codewords of every block, then their error-correction codewords, each read across blocks.
+function interleave(data: Uint8Array, version: number, out: Uint8Array): number {
   const spec = specFor(version);
-  const generator = rsGenerator(spec.ecPerBlock);
-  const dataBlocks: Uint8Array[] = [];
-  let offset = 0;
-  const cut = (count: number, len: number): void => {
-    for (let b = 0; b < count; b++, offset += len) dataBlocks.push(data.subarray(offset, offset + len));
-  };
-  cut(spec.group1Blocks, spec.group1Data);
-  cut(spec.group2Blocks, spec.group2Data);
-  const ecBlocks = dataBlocks.map((block) => remainderWith(block, generator));
-  const out = new Uint8Array(spec.dataCodewords + spec.ecPerBlock * dataBlocks.length);
-  let k = 0;
-  for (const blocks of [dataBlocks, ecBlocks]) {
-    const longest = Math.max(...blocks.map((b) => b.length));
-    for (let i = 0; i < longest; i++) {
-      for (const block of blocks) if (i < block.length) out[k++] = block[i] ?? 0;
+  const blocks = spec.group1Blocks + spec.group2Blocks;
+  const ecAt = spec.dataCodewords;
+  for (let b = 0, start = 0; b < blocks; b++) {
+    const len = b < spec.group1Blocks ? spec.group1Data : spec.group2Data;
+    for (let i = 0; i < len; i++) {
+      // Group 2 blocks are one codeword longer: that last round holds only them.
+      const k = i < spec.group1Data ? i * blocks + b : spec.group1Data * blocks + (b - spec.group1Blocks);
+      out[k] = data[start + i] ?? 0;
     }
+    rsBlock(data, start, len, spec.ecPerBlock, RS_REM);
+    for (let j = 0; j < spec.ecPerBlock; j++) out[ecAt + j * blocks + b] = remByte(RS_REM, j);
+    start += len;
   }
-  return out;
+  return ecAt + spec.ecPerBlock * blocks;
 }
 
 function bchRemainder(value: number, generator: number, genBits: number): number {
@@ -219,195 +307,378 @@ export function bchVersion(version: number): number {
 
 // ---------------------------------------------------------------- placement
 
-interface Grid {
+// The function patterns of one version, as rows of `chunks` words each.
+interface Base {
   size: number;
-  cells: Uint8Array; // row-major, 1 = dark
-  fixed: Uint8Array; // 1 = function module
+  chunks: number;
+  fixed: Int32Array; // 1 = function module
+  dark: Int32Array; // 1 = dark function module
 }
 
-function setFixed(grid: Grid, row: number, col: number, dark: boolean): void {
-  const i = row * grid.size + col;
-  grid.cells[i] = dark ? 1 : 0;
-  grid.fixed[i] = 1;
+// Everything about one version that does not depend on the text.
+interface Layout {
+  size: number;
+  chunks: number;
+  place: Int32Array; // per data module in placement order: its word << 5 | its bit
+  baseRows: Int32Array; // the function patterns, format areas light
+  maskRows: Int32Array; // per mask, size × chunks words: the modules it inverts, format included
 }
 
-function drawFinder(grid: Grid, top: number, left: number): void {
-  // The 9 × 9 area includes the light separator; cells outside the symbol are clipped.
-  for (let dr = -1; dr <= 7; dr++) {
-    for (let dc = -1; dc <= 7; dc++) {
-      const r = top + dr;
-      const c = left + dc;
-      if (r < 0 || c < 0 || r >= grid.size || c >= grid.size) continue;
-      const ring = Math.max(Math.abs(dr - 3), Math.abs(dc - 3));
-      setFixed(grid, r, c, ring !== 2 && ring !== 4);
-    }
+// The finder pattern's rows with the separator around it, 9 modules each (bit 0 = leftmost).
+const FINDER_ROWS = [
+  0, 0b011111110, 0b010000010, 0b010111010, 0b010111010, 0b010111010, 0b010000010, 0b011111110, 0,
+];
+const ALIGNMENT_ROWS = [0b11111, 0b10001, 0b10101, 0b10001, 0b11111];
+
+// Marks len ≤ 31 modules of row from col on as function modules, module col + i dark where bit i
+// of bits is set. Modules outside the symbol are clipped.
+function markRow(base: Base, row: number, col: number, len: number, bits: number): void {
+  const { size, chunks, fixed, dark } = base;
+  if (row < 0 || row >= size) return;
+  const end = Math.min(col + len, size);
+  if (col < 0) {
+    bits >>>= -col;
+    col = 0;
+  }
+  while (col < end) {
+    const w = row * chunks + Math.floor(col / CHUNK);
+    const shift = col % CHUNK;
+    const n = Math.min(end - col, CHUNK - shift);
+    const span = ((1 << n) - 1) << shift;
+    fixed[w] = (fixed[w] ?? 0) | span;
+    dark[w] = ((dark[w] ?? 0) & ~span) | ((bits << shift) & span);
+    bits >>>= n;
+    col += n;
   }
 }
 
-function drawAlignment(grid: Grid, row: number, col: number): void {
-  for (let dr = -2; dr <= 2; dr++) {
-    for (let dc = -2; dc <= 2; dc++)
-      setFixed(grid, row + dr, col + dc, Math.max(Math.abs(dr), Math.abs(dc)) !== 1);
-  }
+function mark(base: Base, row: number, col: number, isDark: boolean): void {
+  markRow(base, row, col, 1, isDark ? 1 : 0);
 }
 
-function buildBase(version: number): Grid {
+// Where the 15 format bits go, bit 0 first: the first copy, then the second, whose negative
+// coordinates count from the far edge (size is added).
+const FORMAT_ROW = [
+  0, 1, 2, 3, 4, 5, 7, 8, 8, 8, 8, 8, 8, 8, 8, 8, 8, 8, 8, 8, 8, 8, 8, -7, -6, -5, -4, -3, -2, -1,
+];
+const FORMAT_COL = [
+  8, 8, 8, 8, 8, 8, 8, 8, 7, 5, 4, 3, 2, 1, 0, -1, -2, -3, -4, -5, -6, -7, -8, 8, 8, 8, 8, 8, 8, 8,
+];
+
+// Plain index loops rather than destructuring and for…of while building a layout: the first
+// symbol is drawn by the engine's interpreter, where those go through the iterator protocol.
+function buildBase(version: number): Base {
   const size = 17 + 4 * version;
-  const grid: Grid = { size, cells: new Uint8Array(size * size), fixed: new Uint8Array(size * size) };
-  drawFinder(grid, 0, 0);
-  drawFinder(grid, 0, size - 7);
-  drawFinder(grid, size - 7, 0);
-  for (let i = 8; i < size - 8; i++) {
-    setFixed(grid, 6, i, i % 2 === 0);
-    setFixed(grid, i, 6, i % 2 === 0);
+  const chunks = chunksFor(size);
+  const base: Base = {
+    size,
+    chunks,
+    fixed: new Int32Array(size * chunks),
+    dark: new Int32Array(size * chunks),
+  };
+  // Each finder pattern with its light separator; the separator is clipped at the edges.
+  for (let i = 0; i < FINDER_ROWS.length; i++) {
+    const bits = FINDER_ROWS[i] ?? 0;
+    markRow(base, i - 1, -1, 9, bits);
+    markRow(base, i - 1, size - 8, 9, bits);
+    markRow(base, size - 8 + i, -1, 9, bits);
   }
+  // Timing patterns: dark at even positions. 0x5555 has bits 0, 2, 4, … set.
+  for (let i = 8; i < size - 8; i += 16) markRow(base, 6, i, Math.min(16, size - 8 - i), 0x5555);
+  for (let i = 8; i < size - 8; i++) mark(base, i, 6, i % 2 === 0);
   const centres = ALIGN_POS[version - 1] ?? [];
-  for (const r of centres) {
-    for (const c of centres) {
+  for (let a = 0; a < centres.length; a++) {
+    for (let b = 0; b < centres.length; b++) {
+      const r = centres[a] ?? 0;
+      const c = centres[b] ?? 0;
       const nearFinder = (r <= 8 && c <= 8) || (r <= 8 && c >= size - 9) || (r >= size - 9 && c <= 8);
-      if (!nearFinder) drawAlignment(grid, r, c);
+      if (nearFinder) continue;
+      for (let i = 0; i < ALIGNMENT_ROWS.length; i++)
+        markRow(base, r - 2 + i, c - 2, 5, ALIGNMENT_ROWS[i] ?? 0);
     }
   }
   // Reserve both format copies now; drawFormat fills them per mask.
-  for (let i = 0; i <= 8; i++) {
-    if (i !== 6) {
-      setFixed(grid, 8, i, false);
-      setFixed(grid, i, 8, false);
-    }
+  for (let i = 0; i < FORMAT_ROW.length; i++) {
+    const row = FORMAT_ROW[i] ?? 0;
+    const col = FORMAT_COL[i] ?? 0;
+    mark(base, row < 0 ? row + size : row, col < 0 ? col + size : col, false);
   }
-  for (let i = 0; i < 8; i++) setFixed(grid, 8, size - 1 - i, false);
-  for (let i = 0; i < 7; i++) setFixed(grid, size - 1 - i, 8, false);
-  setFixed(grid, size - 8, 8, true);
+  mark(base, size - 8, 8, true);
   if (version >= 7) {
+    // Bit i at row size - 11 + (i mod 3), column ⌊i / 3⌋, and at the mirrored place.
     const bits = bchVersion(version);
-    for (let i = 0; i < 18; i++) {
-      const dark = ((bits >>> i) & 1) === 1;
-      const a = size - 11 + (i % 3);
-      const b = Math.floor(i / 3);
-      setFixed(grid, a, b, dark);
-      setFixed(grid, b, a, dark);
+    for (let j = 0; j < 3; j++) {
+      let across = 0;
+      for (let b = 0; b < 6; b++) across |= ((bits >>> (3 * b + j)) & 1) << b;
+      markRow(base, size - 11 + j, 0, 6, across);
+    }
+    for (let b = 0; b < 6; b++) markRow(base, b, size - 11, 3, (bits >>> (3 * b)) & 7);
+  }
+  return base;
+}
+
+// The dark format bits of mask into its block of the mask patterns.
+function drawFormat(layout: Layout, mask: number): void {
+  const { size, chunks, maskRows } = layout;
+  const bits = bchFormat(mask);
+  for (let i = 0; i < FORMAT_ROW.length; i++) {
+    if (((bits >>> (i % 15)) & 1) === 0) continue;
+    const row = FORMAT_ROW[i] ?? 0;
+    const col = FORMAT_COL[i] ?? 0;
+    const r = row < 0 ? row + size : row;
+    const c = col < 0 ? col + size : col;
+    const w = mask * size * chunks + r * chunks + Math.floor(c / CHUNK);
+    maskRows[w] = (maskRows[w] ?? 0) | (1 << (c % CHUNK));
+  }
+}
+
+function buildLayout(version: number): Layout {
+  const { size, chunks, fixed, dark } = buildBase(version);
+  const lineWords = size * chunks;
+  const maskRows = new Int32Array(8 * lineWords);
+  let dataModules = 0;
+  for (let r = 0; r < size; r++) {
+    for (let k = 0; k < chunks; k++) {
+      const w = r * chunks + k;
+      const left = size - CHUNK * k;
+      const free = ~(fixed[w] ?? 0) & (left >= CHUNK ? REGION : (1 << left) - 1);
+      dataModules += ones(free);
+      for (let m = 0; m < 8; m++) {
+        maskRows[m * lineWords + w] = (MASK_WORDS[(m * 12 + (r % 12)) * MAX_CHUNKS + k] ?? 0) & free;
+      }
     }
   }
-  return grid;
-}
-
-function drawFormat(cells: Uint8Array, size: number, mask: number): void {
-  const bits = bchFormat(mask);
-  const set = (row: number, col: number, i: number): void => {
-    cells[row * size + col] = (bits >>> i) & 1;
-  };
-  const firstRows = [0, 1, 2, 3, 4, 5, 7, 8];
-  const firstCols = [7, 5, 4, 3, 2, 1, 0];
-  firstRows.forEach((row, i) => set(row, 8, i));
-  firstCols.forEach((col, i) => set(8, col, i + 8));
-  for (let i = 0; i < 8; i++) set(8, size - 1 - i, i);
-  for (let i = 8; i < 15; i++) set(size - 15 + i, 8, i);
-}
-
-// Unmasked data bits laid into the free modules; remainder bits stay 0.
-function placeData(grid: Grid, codewords: Uint8Array): Uint8Array {
-  const { size, fixed } = grid;
-  const cells = grid.cells.slice();
-  const totalBits = codewords.length * 8;
-  let bit = 0;
+  // The standard's order: column pairs from the right, alternately upward and downward.
+  const place = new Int32Array(dataModules);
+  let n = 0;
   let upward = true;
   for (let right = size - 1; right >= 1; right -= 2) {
     if (right === 6) right = 5; // the vertical timing column is never part of a pair
+    const rightWord = Math.floor(right / CHUNK);
+    const rightBit = right % CHUNK;
+    const leftWord = Math.floor((right - 1) / CHUNK);
+    const leftBit = (right - 1) % CHUNK;
     for (let v = 0; v < size; v++) {
-      const row = upward ? size - 1 - v : v;
-      for (let dc = 0; dc < 2; dc++) {
-        const i = row * size + right - dc;
-        if (fixed[i]) continue;
-        if (bit < totalBits) cells[i] = ((codewords[bit >>> 3] ?? 0) >>> (7 - (bit & 7))) & 1;
-        bit++;
-      }
+      const at = (upward ? size - 1 - v : v) * chunks;
+      if ((((fixed[at + rightWord] ?? 0) >> rightBit) & 1) === 0)
+        place[n++] = ((at + rightWord) << 5) | rightBit;
+      if ((((fixed[at + leftWord] ?? 0) >> leftBit) & 1) === 0) place[n++] = ((at + leftWord) << 5) | leftBit;
     }
     upward = !upward;
   }
-  return cells;
+  const layout: Layout = { size, chunks, place, baseRows: dark, maskRows };
+  for (let m = 0; m < 8; m++) drawFormat(layout, m);
+  return layout;
+}
+
+const LAYOUTS: Layout[] = [];
+
+function layoutFor(version: number): Layout {
+  return (LAYOUTS[version] ??= buildLayout(version));
+}
+
+// The unmasked symbol into ROWS: the function patterns, then the codeword bits, most significant
+// first; remainder bits stay light.
+function placeData(layout: Layout, codewords: Uint8Array, count: number): void {
+  const { place } = layout;
+  ROWS.set(layout.baseRows);
+  for (let i = 0, k = 0; i < count; i++) {
+    const byte = codewords[i] ?? 0;
+    for (let s = 7; s >= 0; s--, k++) {
+      if (((byte >> s) & 1) === 0) continue;
+      const p = place[k] ?? 0;
+      ROWS[p >> 5] = (ROWS[p >> 5] ?? 0) | (1 << (p & 31));
+    }
+  }
 }
 
 // ---------------------------------------------------------------- masking
 
-function applyMask(grid: Grid, data: Uint8Array, mask: number): Uint8Array {
-  const { size, fixed } = grid;
-  const cond = MASKS[mask];
-  if (!cond) throw new RangeError('qr-bad-mask');
-  const cells = data.slice();
-  for (let r = 0; r < size; r++) {
-    for (let c = 0; c < size; c++) {
-      const i = r * size + c;
-      if (!fixed[i] && cond(r, c)) cells[i] = (cells[i] ?? 0) ^ 1;
-    }
-  }
-  drawFormat(cells, size, mask);
-  return cells;
+function ones(v: number): number {
+  return (ONES[v & 0x7ff] ?? 0) + (ONES[v >>> 11] ?? 0);
 }
 
-// 11-bit windows read first module as the high bit: 1011101 0000 and 0000 1011101.
-const FINDER_BEFORE_LIGHT = 0b10111010000;
-const FINDER_AFTER_LIGHT = 0b00001011101;
+// What the scoring passes have counted since TALLY was cleared.
+const TALLY = new Int32Array(4);
+const T_RUNS = 0; // run points
+const T_FINDER = 1; // finder-like windows
+const T_BLOCKS = 2; // 2 × 2 blocks
+const T_DARK = 3; // dark modules
 
-function scoreLine(cells: Uint8Array, start: number, step: number, len: number, parts: QrPenaltyParts): void {
-  let runColour = -1;
-  let runLen = 0;
-  let window = 0;
-  for (let k = 0; k < len; k++) {
-    const v = cells[start + k * step] ?? 0;
-    if (v === runColour) runLen++;
-    else {
-      if (runLen >= 5) parts.runs += runLen - 2;
-      runColour = v;
-      runLen = 1;
-    }
-    window = ((window << 1) | v) & 0x7ff;
-    if (k >= 10 && (window === FINDER_BEFORE_LIGHT || window === FINDER_AFTER_LIGHT)) parts.finder += 40;
+let rowScratch = new Int32Array(3 * MAX_CHUNKS);
+
+// Along each of `height` rows of `width` modules (lines XORed with pattern from `at`): runs,
+// finder-like windows, and the 2 × 2 blocks each row makes with the row before. Word k of a row
+// holds modules 22k to 22k + 31 at bits 0 to 31 and counts the windows starting at 22k to 22k + 21.
+function scoreRows(lines: Int32Array, pattern: Int32Array, at: number, height: number, width: number): void {
+  const chunks = chunksFor(width);
+  const words = width < 2 ? 0 : Math.floor((width - 2) / CHUNK) + 1;
+  if (rowScratch.length < 3 * words) rowScratch = new Int32Array(3 * words);
+  // Per word: inside[k] has the bits whose module has a next one in the row; then the previous
+  // row's equal-neighbour bits and chunk.
+  const scratch = rowScratch;
+  for (let k = 0; k < words; k++) {
+    const last = width - 2 - CHUNK * k;
+    scratch[k] = last >= 31 ? -1 : (1 << (last + 1)) - 1;
   }
-  if (runLen >= 5) parts.runs += runLen - 2;
-}
-
-function penaltyOf(cells: Uint8Array, width: number, height: number): QrPenaltyParts {
-  const parts: QrPenaltyParts = { runs: 0, blocks: 0, finder: 0, balance: 0 };
-  for (let r = 0; r < height; r++) scoreLine(cells, r * width, 1, width, parts);
-  for (let c = 0; c < width; c++) scoreLine(cells, c, width, height, parts);
-  let dark = 0;
-  for (let r = 0; r < height; r++) {
-    for (let c = 0; c < width; c++) {
-      const i = r * width + c;
-      const v = cells[i] ?? 0;
-      dark += v;
-      if (r + 1 < height && c + 1 < width) {
-        if (v === cells[i + 1] && v === cells[i + width] && v === cells[i + width + 1]) parts.blocks += 3;
+  let runs = 0;
+  let finder = 0;
+  let blocks = 0;
+  for (let r = 0, o = 0; r < height; r++, o += chunks) {
+    let next = (lines[o] ?? 0) ^ (pattern[at + o] ?? 0);
+    for (let k = 0; k < words; k++) {
+      const chunk = next;
+      next = k + 1 < chunks ? (lines[o + k + 1] ?? 0) ^ (pattern[at + o + k + 1] ?? 0) : 0;
+      const x = chunk | (next << CHUNK);
+      const inside = scratch[k] ?? 0;
+      const s1 = x >>> 1;
+      // e: module i has the colour of module i + 1; w4: modules i to i + 4 share one colour.
+      const e = ~(x ^ s1) & inside;
+      const e2 = e & (e >>> 1);
+      const w4 = e2 & (e2 >>> 2);
+      // A run of k ≥ 5 from module s scores k - 2: one point for each module from s - 2 to
+      // s + k - 5, as each has w4 set at itself or at one of the two modules after it.
+      const points = (w4 | (w4 >>> 1) | (w4 >>> 2)) & REGION;
+      runs += ones(points);
+      // A run from the row's first or second module lacks its points before the row.
+      if (k === 0) runs += w4 & 1 ? 2 : (w4 >>> 1) & 1;
+      // 1011101 from module i, then four light modules after it or before it.
+      const core = x & ~s1 & (x >>> 2) & (x >>> 3) & (x >>> 4) & ~(x >>> 5) & (x >>> 6) & 0x3ffffff;
+      if (core !== 0) {
+        const light4 = ~(x | s1 | (x >>> 2) | (x >>> 3)) & (inside >>> 2);
+        const hits = ((core & (light4 >>> 7)) | (light4 & (core >>> 4))) & REGION;
+        finder += ones(hits);
       }
+      // A block: both rows equal at module i, and each equal to itself at module i + 1.
+      const before = words + 2 * k;
+      if (r > 0) {
+        const block = (scratch[before] ?? 0) & e & ~((scratch[before + 1] ?? 0) ^ chunk) & REGION;
+        blocks += ones(block);
+      }
+      scratch[before] = e;
+      scratch[before + 1] = chunk;
     }
   }
+  TALLY[T_RUNS] = (TALLY[T_RUNS] ?? 0) + runs;
+  TALLY[T_FINDER] = (TALLY[T_FINDER] ?? 0) + finder;
+  TALLY[T_BLOCKS] = (TALLY[T_BLOCKS] ?? 0) + blocks;
+}
+
+// Down the columns, 22 at a time (chunk k of every row): runs, finder-like windows, dark modules.
+function scoreColumns(
+  lines: Int32Array,
+  pattern: Int32Array,
+  at: number,
+  height: number,
+  width: number,
+): void {
+  const chunks = chunksFor(width);
+  let runs = 0;
+  let finder = 0;
+  let dark = 0;
+  for (let k = 0; k < chunks; k++) {
+    const left = width - CHUNK * k;
+    const lanes = left >= CHUNK ? REGION : (1 << left) - 1;
+    // x1 to x10: the chunk of the rows 1 to 10 above. v1: equal to the row below, 1 row up.
+    // w2: rows i to i + 2 equal; w4: rows i to i + 4 equal; core: 1011101 down from row i.
+    let x1 = (lines[k] ?? 0) ^ (pattern[at + k] ?? 0);
+    let x2 = 0;
+    let x3 = 0;
+    let x4 = 0;
+    let x5 = 0;
+    let x6 = 0;
+    let x7 = 0;
+    let x8 = 0;
+    let x9 = 0;
+    let x10 = 0;
+    let v1 = 0;
+    let w2up3 = 0;
+    let w2up4 = 0;
+    let w4up5 = 0;
+    let w4up6 = 0;
+    let coreUp7 = 0;
+    let coreUp8 = 0;
+    let coreUp9 = 0;
+    let coreUp10 = 0;
+    dark += ones(x1);
+    for (let r = 1, o = k + chunks; r < height; r++, o += chunks) {
+      const x = (lines[o] ?? 0) ^ (pattern[at + o] ?? 0);
+      dark += ones(x);
+      const v = ~(x1 ^ x) & lanes;
+      const w2 = v1 & v; // rows r - 2 to r
+      const w4 = w2up4 & w2; // rows r - 4 to r
+      // The same points as along a row: each row from s - 2 to s + k - 5 of a run.
+      const points = w4up6 | w4up5 | w4;
+      runs += ones(points);
+      const core = x6 & ~x5 & x4 & x3 & x2 & ~x1 & x; // rows r - 6 to r
+      if ((core | coreUp10) !== 0 && r >= 10) {
+        const hits = (coreUp10 & ~(x3 | x2 | x1 | x)) | (~(x10 | x9 | x8 | x7) & core);
+        finder += ones(hits & lanes);
+      }
+      coreUp10 = coreUp9;
+      coreUp9 = coreUp8;
+      coreUp8 = coreUp7;
+      coreUp7 = core;
+      w4up6 = w4up5;
+      w4up5 = w4;
+      w2up4 = w2up3;
+      w2up3 = w2;
+      v1 = v;
+      x10 = x9;
+      x9 = x8;
+      x8 = x7;
+      x7 = x6;
+      x6 = x5;
+      x5 = x4;
+      x4 = x3;
+      x3 = x2;
+      x2 = x1;
+      x1 = x;
+    }
+    // The points of the last two rows that can hold them.
+    const points = w4up6 | w4up5;
+    runs += ones(points);
+    runs += ones(w4up5);
+  }
+  TALLY[T_RUNS] = (TALLY[T_RUNS] ?? 0) + runs;
+  TALLY[T_FINDER] = (TALLY[T_FINDER] ?? 0) + finder;
+  TALLY[T_DARK] = (TALLY[T_DARK] ?? 0) + dark;
+}
+
+function balanceOf(dark: number, area: number): number {
   // Integer form of p / 5, with p = dark × 100 ÷ area.
-  const area = width * height;
   const lo = Math.floor((dark * 20) / area) * 5;
   const hi = Math.ceil((dark * 20) / area) * 5;
-  parts.balance = 10 * (Math.min(Math.abs(lo - 50), Math.abs(hi - 50)) / 5);
-  return parts;
+  return 10 * (Math.min(Math.abs(lo - 50), Math.abs(hi - 50)) / 5);
 }
 
-function flatten(modules: readonly ArrayLike<number>[]): {
-  cells: Uint8Array;
-  width: number;
-  height: number;
-} {
-  const height = modules.length;
-  const width = modules[0]?.length ?? 0;
-  const cells = new Uint8Array(width * height);
-  modules.forEach((row, r) => {
-    if (row.length !== width) throw new RangeError('qr-ragged-matrix');
-    for (let c = 0; c < width; c++) cells[r * width + c] = row[c] ? 1 : 0;
-  });
-  return { cells, width, height };
+// TALLY for the symbol in lines XORed with pattern from at.
+function tally(lines: Int32Array, pattern: Int32Array, at: number, height: number, width: number): void {
+  TALLY.fill(0);
+  scoreRows(lines, pattern, at, height, width);
+  scoreColumns(lines, pattern, at, height, width);
 }
 
 /** The mask penalty split into its four parts; any rectangular 0/1 matrix is accepted. */
 export function penaltyParts(modules: readonly ArrayLike<number>[]): QrPenaltyParts {
-  const { cells, width, height } = flatten(modules);
-  return penaltyOf(cells, width, height);
+  const height = modules.length;
+  const width = modules[0]?.length ?? 0;
+  const chunks = chunksFor(width);
+  const lines = new Int32Array(height * chunks);
+  modules.forEach((row, r) => {
+    if (row.length !== width) throw new RangeError('qr-ragged-matrix');
+    for (let c = 0; c < width; c++) {
+      const w = r * chunks + Math.floor(c / CHUNK);
+      if (row[c]) lines[w] = (lines[w] ?? 0) | (1 << (c % CHUNK));
+    }
+  });
+  tally(lines, new Int32Array(lines.length), 0, height, width);
+  return {
+    runs: TALLY[T_RUNS] ?? 0,
+    blocks: 3 * (TALLY[T_BLOCKS] ?? 0),
+    finder: 40 * (TALLY[T_FINDER] ?? 0),
+    balance: balanceOf(TALLY[T_DARK] ?? 0, width * height),
+  };
 }
 
 /** The mask penalty score of a whole matrix (lower is better). */
@@ -416,37 +687,62 @@ export function penalty(modules: readonly ArrayLike<number>[]): number {
   return p.runs + p.blocks + p.finder + p.balance;
 }
 
-function total(p: QrPenaltyParts): number {
-  return p.runs + p.blocks + p.finder + p.balance;
+// The mask of lowest penalty for the symbol in ROWS; a tie keeps the lower number.
+function chooseMask(layout: Layout): number {
+  const { size, chunks, maskRows } = layout;
+  let best = 0;
+  let bestScore = Infinity;
+  for (let m = 0; m < 8; m++) {
+    tally(ROWS, maskRows, m * size * chunks, size, size);
+    const score =
+      (TALLY[T_RUNS] ?? 0) +
+      3 * (TALLY[T_BLOCKS] ?? 0) +
+      40 * (TALLY[T_FINDER] ?? 0) +
+      balanceOf(TALLY[T_DARK] ?? 0, size * size);
+    if (score < bestScore) {
+      bestScore = score;
+      best = m;
+    }
+  }
+  return best;
+}
+
+interface Encoded {
+  version: number;
+  mask: number;
+  layout: Layout;
+}
+
+// Builds the symbol and leaves its final rows in ROWS.
+function encodeSymbol(text: string | null | undefined, options: QrOptions): Encoded {
+  const count = textBytes(text ?? '');
+  if (count < 0) throw new RangeError('qr-too-long');
+  if (options.mask !== undefined && !MASKS[options.mask]) throw new RangeError('qr-bad-mask');
+  const version = pickVersion(count);
+  const layout = layoutFor(version);
+  encodeCodewords(TEXT_BYTES, count, version, DATA);
+  placeData(layout, CODEWORDS, interleave(DATA, version, CODEWORDS));
+  const mask = options.mask ?? chooseMask(layout);
+  const { size, chunks, maskRows } = layout;
+  const at = mask * size * chunks;
+  for (let i = 0; i < size * chunks; i++) ROWS[i] = (ROWS[i] ?? 0) ^ (maskRows[at + i] ?? 0);
+  return { version, mask, layout };
 }
 
 /** Encodes text (UTF-8, byte mode, level M) into the smallest QR symbol of versions 1 to 10. */
 export function qrMatrix(text?: string | null, options: QrOptions = {}): QrSymbol {
-  const bytes = new TextEncoder().encode(text ?? '');
-  if (bytes.length > MAX_BYTES) throw new RangeError('qr-too-long');
-  if (options.mask !== undefined && !MASKS[options.mask]) throw new RangeError('qr-bad-mask');
-  const version = pickVersion(bytes.length);
-  const grid = buildBase(version);
-  const data = placeData(grid, interleave(encodeCodewords(bytes, version), version));
-  const size = grid.size;
-  let bestMask = options.mask ?? 0;
-  let best = applyMask(grid, data, bestMask);
-  if (options.mask === undefined) {
-    let bestScore = total(penaltyOf(best, size, size));
-    for (let m = 1; m < MASKS.length; m++) {
-      const cells = applyMask(grid, data, m);
-      const score = total(penaltyOf(cells, size, size));
-      // Strictly lower only, so ties keep the lower mask number.
-      if (score < bestScore) {
-        bestScore = score;
-        bestMask = m;
-        best = cells;
-      }
+  const { version, mask, layout } = encodeSymbol(text, options);
+  const { size, chunks } = layout;
+  const modules = new Array<number[]>(size);
+  for (let r = 0, o = 0; r < size; r++, o += chunks) {
+    const row = new Array<number>(size);
+    for (let k = 0, c = 0; k < chunks; k++) {
+      const end = Math.min(size, c + CHUNK);
+      for (let v = ROWS[o + k] ?? 0; c < end; c++, v >>>= 1) row[c] = v & 1;
     }
+    modules[r] = row;
   }
-  const modules: number[][] = [];
-  for (let r = 0; r < size; r++) modules.push(Array.from(best.subarray(r * size, (r + 1) * size)));
-  return { version, size, mask: bestMask, modules };
+  return { version, size, mask, modules };
 }
 
 // ---------------------------------------------------------------- output
@@ -454,21 +750,61 @@ export function qrMatrix(text?: string | null, options: QrOptions = {}): QrSymbo
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const QUIET = 4;
 
+// The path is written as ASCII into SVG_BYTES and decoded once: a flat string, where appending
+// one short piece per dark module would leave a rope of thousands of pieces to flatten later.
+// Per coordinate x: "M{x} " and "{x}" packed big-endian into 32 and 16 bits, with their lengths.
+const MOVE = new Int32Array(MAX_SIZE + 2 * QUIET);
+const MOVE_LEN = new Uint8Array(MOVE.length);
+const DIGITS = new Int32Array(MOVE.length);
+const DIGITS_LEN = new Uint8Array(MOVE.length);
+for (let x = 0; x < MOVE.length; x++) {
+  const move = `M${x} `;
+  const digits = String(x);
+  for (let i = 0; i < 4; i++) MOVE[x] = ((MOVE[x] ?? 0) << 8) | (move.charCodeAt(i) || 0);
+  MOVE_LEN[x] = move.length;
+  DIGITS[x] = ((digits.charCodeAt(0) || 0) << 8) | (digits.charCodeAt(1) || 0);
+  DIGITS_LEN[x] = digits.length;
+}
+const H1V1 = 0x68317631; // "h1v1"
+const H_1Z = 0x682d317a; // "h-1z"
+const SVG_BYTES = new Uint8Array(MAX_SIZE * MAX_SIZE * 14 + 4); // "M60 60h1v1h-1z" per module at most
+const SVG_VIEW = new DataView(SVG_BYTES.buffer);
+const ASCII = new TextDecoder();
+
 interface SvgParts {
   svg: [string, string][];
   rect: [string, string][];
   path: [string, string][];
 }
 
+// One unit square per dark module of ROWS, in row order and left to right within a row. Each
+// write may run past its text; the next write, or the end of the decoded part, covers that.
+function pathData(size: number, chunks: number): string {
+  const view = SVG_VIEW;
+  let n = 0;
+  for (let r = 0, o = 0; r < size; r++, o += chunks) {
+    const y = DIGITS[r + QUIET] ?? 0;
+    const yLen = DIGITS_LEN[r + QUIET] ?? 0;
+    for (let k = 0; k < chunks; k++) {
+      for (let v = ROWS[o + k] ?? 0; v !== 0; v &= v - 1) {
+        const x = CHUNK * k + 31 - Math.clz32(v & -v) + QUIET;
+        view.setInt32(n, MOVE[x] ?? 0);
+        n += MOVE_LEN[x] ?? 0;
+        view.setInt16(n, y);
+        n += yLen;
+        view.setInt32(n, H1V1);
+        view.setInt32(n + 4, H_1Z);
+        n += 8;
+      }
+    }
+  }
+  return ASCII.decode(SVG_BYTES.subarray(0, n));
+}
+
 function svgParts(text: string | null | undefined, px: number, options: QrOptions): SvgParts {
-  const { size, modules } = qrMatrix(text, options);
+  const { layout } = encodeSymbol(text, options);
+  const { size, chunks } = layout;
   const t = String(size + 2 * QUIET);
-  let d = '';
-  modules.forEach((row, r) => {
-    row.forEach((v, c) => {
-      if (v) d += `M${c + QUIET} ${r + QUIET}h1v1h-1z`;
-    });
-  });
   return {
     svg: [
       ['viewBox', `0 0 ${t} ${t}`],
@@ -485,7 +821,7 @@ function svgParts(text: string | null | undefined, px: number, options: QrOption
     ],
     path: [
       ['fill', '#000000'],
-      ['d', d],
+      ['d', pathData(size, chunks)],
     ],
   };
 }
