@@ -11,7 +11,7 @@ const DAY = 86_400_000;
 const TODAY = new Date(2026, 2, 14).getTime();
 const at = (hour: number, minute = 0) => TODAY + (hour * 60 + minute) * 60_000;
 const NIGHT = new Date(2026, 2, 14, 22, 0);
-const AFTER_MIDNIGHT = new Date(2026, 2, 15, 2, 30);
+const AFTER_MIDNIGHT = new Date(2026, 2, 15, 1, 30);
 
 const sale = (id: string, total: number, pay: string, ts = at(10)) => ({
   id,
@@ -181,7 +181,7 @@ describe('closing the shop at 22:00', () => {
   });
 });
 
-test('at 02:30 the screen closes yesterday and today gets the opening cash', async () => {
+test('at 01:30 the screen closes yesterday and today gets the opening cash', async () => {
   const page = await closeShop(AFTER_MIDNIGHT);
   expect(await text(page, '.cl-expected')).toBe('₹3,100');
   await page.fill(note(500), '6');

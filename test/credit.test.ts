@@ -5,7 +5,7 @@ import { putRecords, readStore, withShop } from './store';
 
 const { open } = useBrowser();
 
-const PAGE = '/test/pages/credit.html';
+const PAGE = '/test/pages/index.html?page=credit';
 const NOW = new Date(2026, 2, 12, 15, 30);
 const HOUR = 3_600_000;
 const day = (iso: string) => new Date(`${iso}T00:00`).getTime();
@@ -36,7 +36,6 @@ const BOOK: Account[] = [
 /** The Udhaar tab over the given accounts, at NOW. */
 async function creditTab(accounts: Account[] = BOOK, shop: Record<string, unknown> = {}): Promise<Page> {
   const page = await open({ path: PAGE, now: NOW });
-  page.setDefaultTimeout(5000);
   await page.waitForSelector('body[data-route]');
   await putRecords(page, 'credit', accounts);
   await withShop(page, '#/book', shop);

@@ -183,6 +183,21 @@ describe('the UPI check', () => {
     await snap(page, 'accounts-upi-agreed');
   });
 
+  test('three pasted SMS with one debit add two payments and move the view to their day', async () => {
+    const page = await upiCheck();
+    const three = [
+      'Rs.150.00 credited to A/c XX1234 on 13-03-26 by UPI ref 413311110000 from RAMESH',
+      'Rs.90.00 debited from A/c XX1234 on 13-03-26 for UPI to MILK DAIRY',
+      'INR 60.00 credited to A/c XX1234 on 13-03-26 by UPI ref 413322220000 from SITA',
+    ].join('\n\n');
+    await page.fill('.upi-text', three);
+    await page.click('.upi-read');
+    await page.waitForSelector('.bk-day >> text=Yesterday');
+    await drawn(page, '₹210', 2);
+    expect(await text(page, '#toast')).toBe('2 payment(s) added');
+    expect((await readStore(page, 'payments')).map((p) => Number(p.amount)).sort((a, b) => a - b)).toEqual([60, 150]);
+  });
+
   test('Paste & Read takes the copied SMS and moves to its day; an empty clipboard only says so', async () => {
     const sms = 'INR 80.00 credited to A/c XX1234 on 13-03-26 at 17:40 by UPI ref 413399990000 from ANIL';
     const page = await upiCheck({ clipboard: sms });
