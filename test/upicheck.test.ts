@@ -195,7 +195,9 @@ describe('the UPI check', () => {
     await page.waitForSelector('.bk-day >> text=Yesterday');
     await drawn(page, '₹210', 2);
     expect(await text(page, '#toast')).toBe('2 payment(s) added');
-    expect((await readStore(page, 'payments')).map((p) => Number(p.amount)).sort((a, b) => a - b)).toEqual([60, 150]);
+    expect((await readStore(page, 'payments')).map((p) => Number(p.amount)).sort((a, b) => a - b)).toEqual([
+      60, 150,
+    ]);
   });
 
   test('Paste & Read takes the copied SMS and moves to its day; an empty clipboard only says so', async () => {
