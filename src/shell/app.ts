@@ -17,7 +17,6 @@ let navDepth = 1;
 let goingBack = false;
 let lastHash = '';
 let cleanup: Cleanup | undefined;
-let reloading = false;
 let hasUrgent = false;
 
 type InstallPrompt = Event & { prompt(): Promise<void>; userChoice: Promise<{ outcome: string }> };
@@ -157,11 +156,7 @@ function drawTopBar(route: string, row: Route | undefined): void {
   $('title').textContent = title;
   $('backBtn').hidden = route === 'setup' || NAV.some((n) => n.route === route);
   $('qrTopBtn').hidden = route === 'setup' || !isSetUp() || !state.shop?.upiId;
-  updateCloudBadge(route);
-}
-
-/** Hidden until cloud backup is on: the cloud state joins when automatic backup exists. */
-function updateCloudBadge(_route: string): void {
+  // The cloud badge stays hidden: this build has no cloud backup to report on.
   $('cloudBadge').hidden = true;
 }
 
@@ -280,11 +275,4 @@ export async function start(table: readonly Route[]): Promise<void> {
   routeWaitingShare();
   await render();
   if (isSetUp()) void import('../logic/reminders').then((r) => r.notifyReminders());
-}
-
-/** Reloads once when a new offline service takes over a page that an older one controlled. */
-export function reloadOnce(): void {
-  if (reloading) return;
-  reloading = true;
-  location.reload();
 }
