@@ -94,8 +94,11 @@ const REF_TAIL = /\.?\s*(?:(?:no\.?|number|id)\s*)?(?:[:#.-]\s*)?([a-z0-9]{6,})/
 
 const NAME = String.raw`([a-z][a-z .]{1,30}?)`;
 const NAME_END = String.raw`(?=\s+(?:on|via|ref|upi|a/c|using|through|\()|[.,]|$)`;
+// Sticky: paidYouName tries it only shortly before a "paid you"; searched for, it would try 30 lengths at each word.
+const NAME_PAID_YOU = new RegExp(String.raw`\b${NAME}\s+paid\s+(?:to\s+)?you\b`, 'iy');
+const PAID_YOU = /\bpaid\s+(?:to\s+)?you\b/gi;
+const BLANK = /\s/;
 const PAYER_RULES: readonly RegExp[] = [
-  new RegExp(String.raw`\b${NAME}\s+paid\s+(?:to\s+)?you\b`, 'i'),
   new RegExp(String.raw`\bfrom\s+(?!(?:upi|your)\b|a/c\b)${NAME}${NAME_END}`, 'i'),
   new RegExp(String.raw`\bby\s+(?!upi\b)${NAME}${NAME_END}`, 'i'),
 ];
@@ -268,9 +271,28 @@ function findRef(s: string): string {
 }
 
 function payerName(s: string): string {
+  const paidYou = paidYouName(s);
+  if (paidYou) return paidYou;
   for (const rule of PAYER_RULES) {
     const name = rule.exec(s)?.[1];
     if (name) return name;
+  }
+  return '';
+}
+
+// The name of the first "NAME paid you". A name of at most 31 characters ends in the blanks before "paid", so it
+// starts at most 31 characters before them; the starts are tried in text order, each at most once.
+function paidYouName(s: string): string {
+  let from = 0;
+  for (const m of s.matchAll(PAID_YOU)) {
+    let blanks = m.index;
+    while (blanks > 0 && BLANK.test(s.charAt(blanks - 1))) blanks--;
+    for (let at = Math.max(from, blanks - 31); at < blanks; at++) {
+      NAME_PAID_YOU.lastIndex = at;
+      const name = NAME_PAID_YOU.exec(s)?.[1];
+      if (name) return name;
+    }
+    from = Math.max(from, blanks);
   }
   return '';
 }
@@ -295,36 +317,63 @@ function findUpiId(s: string): string {
 /** Cells of one comma-separated line; quotes group commas and "" is a quote. */
 export function splitCSV(line: string): string[] {
   const cells: string[] = [];
+  // A cell grows by runs of the line, not by characters: grown one character at a time, a cell of a million
+  // characters took some 40 times as long as one of 100,000.
   let cell = '';
+  let from = 0;
   let quoted = false;
   for (let i = 0; i < line.length; i++) {
     const ch = line.charAt(i);
     if (ch === '"') {
+      cell += line.slice(from, i);
       if (quoted && line.charAt(i + 1) === '"') {
         cell += '"';
         i++;
       } else quoted = !quoted;
+      from = i + 1;
     } else if (ch === ',' && !quoted) {
-      cells.push(cell.trim());
+      cells.push((cell + line.slice(from, i)).trim());
       cell = '';
-    } else cell += ch;
+      from = i + 1;
+    }
   }
-  cells.push(cell.trim());
+  cells.push((cell + line.slice(from)).trim());
   return cells;
 }
 
 /** The received UPI rows of a bank statement file; the rows before its header are the bank's preamble. */
 export function parseCSV(text: string): PaymentCandidate[] {
-  const rows = String(text ?? '')
-    .split(/\r?\n/)
-    .filter((l) => l.trim())
-    .map(splitCSV);
-  const at = rows.findIndex(isHeader);
-  if (at < 0) return [];
+  const found: PaymentCandidate[] = [];
+  let cols: Columns | undefined;
+  for (const line of linesOf(String(text ?? ''))) {
+    if (!line.trim()) continue;
+    const row = splitCSV(line);
+    if (!cols) {
+      if (isHeader(row)) cols = columnsOf(row);
+      continue;
+    }
+    const candidate = readRow(row, cols);
+    if (candidate) found.push(candidate);
+  }
+  return found;
+}
+
+// The lines of a text, cut at "\n" and "\r\n", one at a time: held all at once, the lines of a long file of
+// short lines outgrow the garbage collector's young space and each one is copied into the old.
+function* linesOf(text: string): Generator<string> {
+  for (let start = 0; start <= text.length;) {
+    const next = text.indexOf('\n', start);
+    const end = next < 0 ? text.length : next;
+    yield text.slice(start, end > start && text.charAt(end - 1) === '\r' ? end - 1 : end);
+    start = end + 1;
+  }
+}
+
+function columnsOf(headerRow: readonly string[]): Columns {
   // "Dr / Cr" is a type column too, so spaces do not count in the header
-  const header = (rows[at] ?? []).map((c) => c.toLowerCase().replace(/\s+/g, ''));
+  const header = headerRow.map((c) => c.toLowerCase().replace(/\s+/g, ''));
   const find = (words: readonly string[]) => header.findIndex((c) => words.some((w) => c.includes(w)));
-  const cols = {
+  return {
     date: find(COLUMNS.date),
     description: find(COLUMNS.description),
     credit: header.findIndex((c) => COLUMNS.credit.some((w) => c.includes(w)) && !c.includes('debit')),
@@ -333,12 +382,6 @@ export function parseCSV(text: string): PaymentCandidate[] {
       (c) => COLUMNS.type.some((w) => c.includes(w)) || (c.includes('debit') && c.includes('credit')),
     ),
   };
-  const found: PaymentCandidate[] = [];
-  for (const row of rows.slice(at + 1)) {
-    const candidate = readRow(row, cols);
-    if (candidate) found.push(candidate);
-  }
-  return found;
 }
 
 function isHeader(row: readonly string[]): boolean {
@@ -398,7 +441,8 @@ function statementName(description: string): string {
   return '';
 }
 
-const LOOSE_TIME = String.raw`(?:[\sT,]+(\d{1,2}):(\d{2})(?::\d{2})?\s*(am|pm)?)?`;
+// The blanks before "am" belong to it, or a run of trailing blanks could be split between two \s* many ways.
+const LOOSE_TIME = String.raw`(?:[\sT,]+(\d{1,2}):(\d{2})(?::\d{2})?(?:\s*(am|pm))?)?`;
 const LOOSE_FORMS: readonly [RegExp, (m: RegExpExecArray) => [number, number, number]][] = [
   // month first: 11/22/2026, 11-22-26
   [
@@ -556,3 +600,31 @@ export function matchPayments(payments: readonly Payment[], sales: readonly Sale
   }
   return matches;
 }
+
+// ---- for the ReDoS check
+
+/** The module's pattern constants, read only by upi.redos.test.ts, which checks each for runaway backtracking. */
+export const PATTERNS_FOR_REDOS_CHECK: readonly RegExp[] = [
+  AMOUNT,
+  ISO_DATE,
+  NAMED_DATE,
+  NUMERIC_DATE,
+  TIME,
+  ...APPS.map(([, re]) => re),
+  ...MONEY_IN,
+  ...MONEY_OUT,
+  PAYMENT_OF,
+  NOT_A_PAYMENT,
+  PAY_REQUEST,
+  BALANCE_WORD,
+  REF_KEYWORD,
+  REF_TAIL,
+  NAME_PAID_YOU,
+  PAID_YOU,
+  BLANK,
+  ...PAYER_RULES,
+  UPI_WORDS,
+  ID_CHAR,
+  LETTER,
+  ...LOOSE_FORMS.map(([re]) => re),
+];
