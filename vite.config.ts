@@ -1,6 +1,6 @@
-import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 
 const root = import.meta.dirname;
 
@@ -11,7 +11,27 @@ function testPages(): Record<string, string> {
   return Object.fromEntries(pages.map((f) => [f.replace(/\.html$/, ''), resolve(dir, f)]));
 }
 
+const BODY = /<body>[\s\S]*<\/body>/;
+
+// Test pages get the body of index.html, so the shell under test meets the regions it ships with.
+function appRegions(): Plugin {
+  const pages = resolve(root, 'test/pages');
+  return {
+    name: 'app-regions',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, { filename }) {
+        if (dirname(filename) !== pages) return html;
+        const body = BODY.exec(readFileSync(resolve(root, 'index.html'), 'utf8'))?.[0];
+        if (!body) throw new SyntaxError('index.html has no <body>');
+        return html.replace(BODY, () => body);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
+  plugins: [appRegions()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     emptyOutDir: true,

@@ -8,7 +8,7 @@ import { startServer } from '../server/app';
 import { CHROMIUM_ARGS, chromiumPath, median } from '../test/chromium';
 import type { BenchGlobals } from '../test/pages/bench';
 
-const PAGE = '/test/pages/bench.html';
+const PAGE = '/test/pages/index.html?page=bench';
 // A fixed end keeps every run on the same records.
 const END_AT = new Date('2026-03-31T20:00:00+05:30').getTime();
 const DAYS = 365;

@@ -5,7 +5,7 @@ import { putRecords, readStore, withShop } from './store';
 
 const { open } = useBrowser();
 
-const PAGE = '/test/pages/credit.html';
+const PAGE = '/test/pages/index.html?page=credit';
 const NOW = new Date(2026, 2, 12, 15, 30);
 const HOUR = 3_600_000;
 const day = (iso: string) => new Date(`${iso}T00:00`).getTime();

@@ -17,7 +17,7 @@ type ItemsWindow = {
 };
 
 const { open } = useBrowser();
-const PAGE = '/test/pages/items.html';
+const PAGE = '/test/pages/index.html?page=items';
 
 const item = (over: Partial<Product> & Pick<Product, 'id' | 'name'>): Product => ({
   icon: '📦',

@@ -5,7 +5,7 @@ import { withShop } from './store';
 
 type Kit = typeof import('../src/core/kit');
 const { open } = useBrowser();
-const SHELL = '/test/pages/shell.html';
+const SHELL = '/test/pages/index.html?page=shell';
 
 async function ready(path = SHELL): Promise<Page> {
   const page = await open({ path });

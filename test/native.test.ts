@@ -7,7 +7,7 @@ type Native = typeof import('../src/shell/native');
 const { open } = useBrowser();
 
 async function withNative(host?: HostOptions): Promise<Page> {
-  const page = await open({ path: '/test/pages/shell.html', ...(host ? { host } : {}) });
+  const page = await open({ path: '/test/pages/index.html?page=shell', ...(host ? { host } : {}) });
   await page.waitForSelector('#probe');
   return page;
 }
@@ -112,7 +112,11 @@ describe('inside the host', () => {
   });
 
   test('a scan with no answer ends after 10 minutes with nothing', async () => {
-    const page = await open({ path: '/test/pages/shell.html', host: {}, now: new Date(2026, 11, 23, 10, 0) });
+    const page = await open({
+      path: '/test/pages/index.html?page=shell',
+      host: {},
+      now: new Date(2026, 11, 23, 10, 0),
+    });
     await page.waitForSelector('#probe');
     const scan = call(page, 'nativeScan');
     await expect.poll(() => hostCalls(page, 'scanBarcode')).toHaveLength(1);

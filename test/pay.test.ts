@@ -15,7 +15,7 @@ type PayWindow = {
 };
 
 const { open } = useBrowser();
-const PAGE = '/test/pages/pay.html';
+const PAGE = '/test/pages/index.html?page=pay';
 const UPI = 'lakshmi.stores@okaxis';
 const SHOP_NAME = 'Lakshmi Stores';
 

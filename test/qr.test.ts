@@ -21,7 +21,7 @@ type QrWindow = {
 };
 
 const { open } = useBrowser();
-const PAGE = '/test/pages/qr.html';
+const PAGE = '/test/pages/index.html?page=qr';
 const ID = 'lakshmi.stores@okaxis';
 const NAME = 'Lakshmi Stores';
 

@@ -5,7 +5,7 @@ import { hostCalls } from './host';
 import { withShop } from './store';
 
 const { open } = useBrowser();
-const SHELL = '/test/pages/shell.html';
+const SHELL = '/test/pages/index.html?page=shell';
 
 const drawn = (page: Page) => page.evaluate(() => window.drawn);
 const probe = async (page: Page) => {

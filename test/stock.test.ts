@@ -258,6 +258,23 @@ describe('the list', () => {
       expect(await texts(page, '.stk-chips .chip'), name).toEqual(chips);
     }
   });
+
+  test('a long list draws its first rows at once and the rest as it is scrolled; a search starts again', async () => {
+    const name = (i: number) => `Item ${String(i).padStart(3, '0')}`;
+    const page = await stockScreen(Array.from({ length: 100 }, (_, i) => product(`p${i}`, name(i))));
+    const drawn = () => page.locator('.stk-item').count();
+    expect(await drawn()).toBeLessThan(50);
+    expect((await texts(page, '.stk-name')).slice(0, 2)).toEqual([name(0), name(1)]);
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        return drawn();
+      })
+      .toBe(100);
+    expect((await texts(page, '.stk-name')).at(-1)).toBe(name(99));
+    await page.fill('.stk-search', 'Item 09');
+    expect(await texts(page, '.stk-name')).toEqual(Array.from({ length: 10 }, (_, i) => name(90 + i)));
+  });
 });
 
 describe('quick prices', () => {

@@ -42,9 +42,9 @@ export async function withShop(
   profile: Record<string, unknown> = {},
 ): Promise<void> {
   await putKv(page, 'shop', { ...SHOP, ...profile });
-  const path = new URL(page.url()).pathname;
+  const { pathname, search } = new URL(page.url());
   await page.goto('about:blank');
-  await page.goto(path + hash);
+  await page.goto(pathname + search + hash);
   await page.waitForSelector('body[data-route]');
 }
 

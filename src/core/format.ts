@@ -84,12 +84,35 @@ export function parseISODate(date: string, time = ''): number | undefined {
   return when.getTime();
 }
 
+const DATE_PARTS: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
+const TIME_PARTS: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+// toLocaleDateString and toLocaleTimeString build a new formatter on every call, which costs about a
+// millisecond on a phone; a list of a day's bills would spend a third of a second on its times alone.
+function formatter(parts: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const locale = localeCode();
+  const key = `${locale} ${parts === TIME_PARTS ? 'time' : 'date'}`;
+  let made = formatters.get(key);
+  if (!made) {
+    made = new Intl.DateTimeFormat(locale, parts);
+    formatters.set(key, made);
+  }
+  return made;
+}
+
+// A formatter refuses an invalid date, which then reads as the date's own text.
+function formatted(t: number, parts: Intl.DateTimeFormatOptions): string {
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? String(d) : formatter(parts).format(d);
+}
+
 export function fmtDate(t: number): string {
-  return new Date(t).toLocaleDateString(localeCode(), { day: 'numeric', month: 'short' });
+  return formatted(t, DATE_PARTS);
 }
 
 export function fmtTime(t: number): string {
-  return new Date(t).toLocaleTimeString(localeCode(), { hour: 'numeric', minute: '2-digit' });
+  return formatted(t, TIME_PARTS);
 }
 
 /** "Today 5:30 pm", "Tomorrow", "12 Mar 9:00 am"; a start of day shows as the day alone. */

@@ -73,6 +73,56 @@ export function fill<E extends Element>(el: E, ...children: Child[]): E {
   return el;
 }
 
+// ---- long lists ----
+
+// About two screens of rows at once, then as many again whenever the end of the list comes within a screen.
+const LIST_FIRST = 24;
+const LIST_MORE = 24;
+const LIST_AHEAD = '0px 0px 800px 0px';
+const listWatch = new WeakMap<Element, IntersectionObserver>();
+
+export type ListOptions<T> = { row: (item: T) => Node; empty?: Child };
+
+/**
+ * Replaces a node's children with a row per item, or with `empty` when there are none. Only the first rows are
+ * drawn at once and the rest as the list is scrolled towards its end, so a list of thousands draws as fast as a
+ * short one; a later call for the same node stops the rows of an earlier one.
+ */
+export function fillList<T>(el: Element, items: readonly T[], { row, empty }: ListOptions<T>): void {
+  listWatch.get(el)?.disconnect();
+  listWatch.delete(el);
+  if (!items.length) {
+    fill(el, empty);
+    return;
+  }
+  el.replaceChildren(...items.slice(0, LIST_FIRST).map(row));
+  if (items.length <= LIST_FIRST) return;
+  let shown = LIST_FIRST;
+  const end = h('div.list-end', { 'aria-hidden': 'true' });
+  const watch = new IntersectionObserver(
+    (seen) => {
+      if (end.parentNode !== el) {
+        watch.disconnect();
+        return;
+      }
+      if (!seen.some((e) => e.isIntersecting)) return;
+      // Observing afresh reports at once whether the moved end is still near, which a change alone would not.
+      watch.unobserve(end);
+      end.before(...items.slice(shown, shown + LIST_MORE).map(row));
+      shown += LIST_MORE;
+      if (shown < items.length) watch.observe(end);
+      else {
+        watch.disconnect();
+        end.remove();
+      }
+    },
+    { rootMargin: LIST_AHEAD },
+  );
+  el.append(end);
+  watch.observe(end);
+  listWatch.set(el, watch);
+}
+
 // ---- toast ----
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;

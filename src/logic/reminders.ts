@@ -76,18 +76,33 @@ const statusOf = (o: Order) => o.status ?? 'new';
 /** Confirmed and still to be made or packed: not a draft, not ready, not delivered. */
 const isOpen = (o: Order) => !['draft', 'ready', 'delivered'].includes(statusOf(o));
 
+type ItemIndex = { names: string[]; exact: Map<string, Product>; loose: Map<string, Product | undefined> };
+const itemIndexes = new WeakMap<readonly Product[], ItemIndex>();
+
+// Made once per list read: a bakery's orders look up their items among what may be thousands of items.
+function itemIndex(products: readonly Product[]): ItemIndex {
+  let index = itemIndexes.get(products);
+  if (!index) {
+    const names = products.map((p) => p.name.toLowerCase());
+    const exact = new Map<string, Product>();
+    products.forEach((p, i) => exact.set(names[i] ?? '', p));
+    index = { names, exact, loose: new Map() };
+    itemIndexes.set(products, index);
+  }
+  return index;
+}
+
 /** Exact name ignoring case (the later record wins a tie), else, when loose, the first that contains or is contained. */
 function matchItem(name: string, products: readonly Product[], loose: boolean): Product | undefined {
   const key = name.toLowerCase();
-  for (let i = products.length - 1; i >= 0; i--) {
-    const p = products[i];
-    if (p && p.name.toLowerCase() === key) return p;
+  const { names, exact, loose: near } = itemIndex(products);
+  const same = exact.get(key);
+  if (same || !loose) return same;
+  if (!near.has(key)) {
+    const at = names.findIndex((own) => own.includes(key) || key.includes(own));
+    near.set(key, at < 0 ? undefined : products[at]);
   }
-  if (!loose) return undefined;
-  return products.find((p) => {
-    const own = p.name.toLowerCase();
-    return own.includes(key) || key.includes(own);
-  });
+  return near.get(key);
 }
 
 /** The longest preparation among the order's items, a missing or zero value counting as 2, at least 2. */
@@ -167,11 +182,12 @@ function orderReminders(
   if (typeof due !== 'number' || status === 'draft' || status === 'delivered') return [];
   const { now } = m;
   const href = '#/orders';
-  const vars = { name: o.customer || '—', items: itemsText(o), when: when(due, true, now) };
+  // Worked out only for a reminder made: most orders are not due yet, and a time's text is slow to make.
+  const vars = () => ({ name: o.customer || '—', items: itemsText(o), when: when(due, true, now) });
   const recent = due > now - DAY;
   const out: Reminder[] = [];
   if (mode !== 'bakery' && isOpen(o) && due < now + PACK_BEFORE && recent) {
-    const text = t('rm_pack', vars);
+    const text = t('rm_pack', vars());
     out.push({ id: `ord-${o.id}`, icon: '🧺', level: 'bad', href, alarmAt: due - PACK_BEFORE, text });
   } else if (due < m.endTomorrow) {
     const alarm = status === 'ready' ? {} : { alarmAt: due - PACK_BEFORE };
@@ -181,13 +197,13 @@ function orderReminders(
       level: dueLevel(due, now),
       href,
       ...alarm,
-      text: t('rm_order', vars),
+      text: t('rm_order', vars()),
     });
   }
   if (mode === 'bakery' && isOpen(o)) {
     const start = due - prepHours(o, products, true) * HOUR;
     if (start < m.endToday && recent) {
-      const text = t('rm_bake', vars);
+      const text = t('rm_bake', vars());
       out.push({ id: `bake-${o.id}`, icon: BAKER, level: dueLevel(start, now), href, alarmAt: start, text });
     }
   }

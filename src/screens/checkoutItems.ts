@@ -44,7 +44,7 @@ export function searchSheet(products: readonly Product[]): Promise<SearchChoice 
 
     const row = (product: Product) =>
       h(
-        'button.find-item',
+        'button.list-row.find-item',
         { type: 'button', onclick: () => close({ pick: product }) },
         productPic(product),
         h(
@@ -119,7 +119,7 @@ export async function quickAddProduct(
     const pictures = h('div.qa-chips.qa-icons', { role: 'group', 'aria-label': t('st_pick_icon') });
 
     const chip = (label: string, on: boolean, choose: () => unknown) =>
-      h('button.qa-chip', { type: 'button', 'aria-pressed': String(on), onclick: choose }, label);
+      h('button.chip.qa-chip', { type: 'button', 'aria-pressed': String(on), onclick: choose }, label);
 
     const drawUnits = () =>
       fill(

@@ -57,7 +57,7 @@ function doneLabel(s: PayState): string {
 /** A round chip; `on` makes it a toggle that shows whether it is the current choice. */
 function chip(label: string, onTap: () => void, on?: boolean): HTMLButtonElement {
   return h(
-    'button.pay-chip',
+    'button.chip.pay-chip',
     { type: 'button', 'aria-pressed': on === undefined ? undefined : String(on), onclick: onTap },
     label,
   );
@@ -152,7 +152,7 @@ function paySheet(
         null,
         METHOD_ORDER.map((m) =>
           h(
-            'button.pay-method',
+            'button.tile.pay-method',
             { type: 'button', 'data-method': m, 'aria-pressed': String(m === s.method), onclick: pick(m) },
             payBadge(m),
             h('span.pay-method-name', null, payName(m)),

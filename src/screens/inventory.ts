@@ -3,7 +3,7 @@
 import { db } from '../core/db';
 import { money } from '../core/format';
 import { t } from '../core/i18n';
-import { fill, h, numInput, sheet, toast } from '../core/kit';
+import { fill, fillList, h, numInput, sheet, toast } from '../core/kit';
 import { productPic } from '../core/photos';
 import type { Product } from '../core/records';
 import {
@@ -42,7 +42,7 @@ export async function render(view: HTMLElement): Promise<void> {
     enterKeyHint: 'search',
     oninput: () => {
       text = search.value;
-      draw();
+      drawList(Date.now());
     },
   });
   const summary = h('div.stk-summary');
@@ -81,8 +81,14 @@ export async function render(view: HTMLElement): Promise<void> {
         ),
       ),
     );
+    drawList(now);
+  };
+
+  // A keystroke in the search changes the list alone; of thousands of items, the rows below the screen are
+  // drawn as the list is scrolled.
+  const drawList = (now: number) => {
     const shown = stockList(items, text, filter, now);
-    fill(list, shown.length ? shown.map((p) => itemRow(p, now)) : h('p.stk-none', null, t('st_none')));
+    fillList(list, shown, { row: (p) => itemRow(p, now), empty: h('p.stk-none', null, t('st_none')) });
   };
 
   const summaryCard = () => {
@@ -117,7 +123,7 @@ export async function render(view: HTMLElement): Promise<void> {
 
   const itemRow = (p: Product, now: number) =>
     h(
-      'button.stk-item',
+      'button.list-row.stk-item',
       { type: 'button', onclick: () => after(editItemSheet({ ...p })) },
       productPic(p),
       h('span.stk-text', null, h('span.stk-name', null, p.name), h('span.stk-line', null, itemLine(p))),

@@ -3,7 +3,18 @@
 import { db, kvSet } from '../core/db';
 import { dayStart, money, waUrl, when } from '../core/format';
 import { t } from '../core/i18n';
-import { confirmBox, field, fill, h, numInput, payBadge, sheet, toast, type Child } from '../core/kit';
+import {
+  confirmBox,
+  field,
+  fill,
+  fillList,
+  h,
+  numInput,
+  payBadge,
+  sheet,
+  toast,
+  type Child,
+} from '../core/kit';
 import type { Expense, ExpenseCat, Sale } from '../core/records';
 import {
   EXP_CATS,
@@ -215,24 +226,23 @@ function tabBar(s: Screen): HTMLElement {
 
 function drawSales(s: Screen, sales: readonly Sale[]): Child {
   if (!sales.length) return h('p.bk-none', null, t('bk_no_sales'));
-  return h(
-    'div.card.bk-list.bk-sales',
-    null,
-    newestFirst(sales).map((sale) =>
+  const list = h('div.card.bk-list.bk-sales');
+  const row = (sale: Sale) =>
+    h(
+      'button.list-row.bk-row',
+      { type: 'button', onclick: () => void saleSheet(s, sale) },
+      payBadge(sale.pay),
       h(
-        'button.bk-row',
-        { type: 'button', onclick: () => void saleSheet(s, sale) },
-        payBadge(sale.pay),
-        h(
-          'span.bk-text',
-          null,
-          h('span.bk-title', null, saleTitle(sale)),
-          h('span.bk-sub', null, saleSubtitle(sale)),
-        ),
-        h('span.bk-amount', null, money(sale.total)),
+        'span.bk-text',
+        null,
+        h('span.bk-title', null, saleTitle(sale)),
+        h('span.bk-sub', null, saleSubtitle(sale)),
       ),
-    ),
-  );
+      h('span.bk-amount', null, money(sale.total)),
+    );
+  // A busy day has hundreds of bills; the rows below the screen are drawn as the list is scrolled.
+  fillList(list, newestFirst(sales), { row });
+  return list;
 }
 
 async function saleSheet(s: Screen, sale: Sale): Promise<void> {
@@ -310,7 +320,7 @@ function drawExpenses(s: Screen, expenses: readonly Expense[]): Child[] {
           null,
           newestFirst(expenses).map((e) =>
             h(
-              'button.bk-row',
+              'button.list-row.bk-row',
               { type: 'button', onclick: () => void deleteExpense(s, e) },
               h('span.bk-icon', HIDDEN, expenseIcon(e.cat)),
               h(

@@ -103,7 +103,7 @@ function listRows(lists: CreditLists, open: (c: CreditAccount) => void): Child {
   const { owing, settled } = visibleCredit(lists, { q: creditQ, lateOnly }, now);
   const row = (c: CreditAccount, icon: string, sub: string, amount: string, tone: string) =>
     h(
-      'button.credit-row' + tone,
+      'button.list-row.credit-row' + tone,
       { type: 'button', onclick: () => open(c) },
       h('span.credit-icon', { 'aria-hidden': 'true' }, icon),
       h('span.credit-who', null, h('span.credit-name', null, c.name), h('span.credit-sub', null, sub)),
@@ -262,7 +262,7 @@ function creditSheet(c: CreditAccount, close: (action?: AccountAction) => void):
         null,
         recent.map(({ entry }) =>
           h(
-            'button.credit-entry.' + entry.type,
+            'button.list-row.credit-entry.' + entry.type,
             { type: 'button', onclick: () => close({ kind: 'delete', entry }) },
             h('span.credit-icon', { 'aria-hidden': 'true' }, entry.type === 'given' ? '📒' : '✅'),
             h('span.credit-when', null, entryText(entry, true, now)),

@@ -228,7 +228,7 @@ async function linkPaymentToCredit(p: Payment, redraw: Redraw): Promise<void> {
       null,
       owing.map((c) =>
         h(
-          'button.bk-row',
+          'button.list-row.bk-row',
           { type: 'button', onclick: () => close(c) },
           h('span.bk-icon', HIDDEN, '👤'),
           h('span.bk-text', null, h('span.bk-title', null, c.name), h('span.bk-sub', null, owesText(c))),

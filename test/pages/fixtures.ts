@@ -22,6 +22,10 @@ export type SeedOptions = {
   sales?: number;
   /** Calendar days of trading, ending with the day of endAt; 365 unless told. */
   days?: number;
+  /** Udhaar accounts; 6 and one more per 2,000 bills, at most 200, unless told. */
+  credits?: number;
+  /** Expenses over the whole period; rent, salary and power monthly and a few others most days unless told. */
+  expenses?: number;
   /** Nothing is dated at or after this time; now unless told (pass it for the same records every run). */
   endAt?: number;
   seed?: number;
@@ -377,8 +381,9 @@ function apportion(total: number, weights: readonly number[]): number[] {
   });
 }
 
-// Rent and salary on the 1st, power on the 6th, and now and then stock, transport and small costs.
-function dayExpenses(r: Rng, day: Day, shelf: readonly Product[]): Omit<Expense, 'id'>[] {
+// Rent and salary on the 1st, power on the 6th, and now and then stock, transport and small costs; a count,
+// when given, tops the day up to exactly that many or cuts it there.
+function dayExpenses(r: Rng, day: Day, shelf: readonly Product[], count?: number): Omit<Expense, 'id'>[] {
   const out: Omit<Expense, 'id'>[] = [];
   const add = (ts: number, amount: number, cat: ExpenseCat, note: string, pid?: string) =>
     out.push(pid ? { ts, amount, cat, note, pid } : { ts, amount, cat, note });
@@ -398,7 +403,26 @@ function dayExpenses(r: Rng, day: Day, shelf: readonly Product[]): Omit<Expense,
     const note = pick(r, ['Tea for helpers', 'Carry bags', 'Repair', 'Pooja items']);
     add(day.open + int(r, 8 * HOUR), 10 * (3 + int(r, 30)), 'other', note);
   }
-  return out.filter((e) => e.ts < day.close);
+  const kept = out.filter((e) => e.ts < day.close);
+  if (count === undefined) return kept;
+  while (kept.length < count) kept.push(anyExpense(r, day, shelf));
+  return kept.slice(0, count);
+}
+
+// A stock, transport or small expense at any time of the selling hours.
+function anyExpense(r: Rng, day: Day, shelf: readonly Product[]): Omit<Expense, 'id'> {
+  const ts = day.open + int(r, day.close - day.open);
+  const kind = r();
+  if (kind < 0.4) {
+    const p = shelf.length ? pick(r, shelf) : undefined;
+    const amount = 500 * (4 + int(r, 27));
+    return p
+      ? { ts, amount, cat: 'stock', note: `Wholesale: ${p.name}`, pid: p.id }
+      : { ts, amount, cat: 'stock', note: 'Wholesale' };
+  }
+  if (kind < 0.7) return { ts, amount: 50 * (4 + int(r, 9)), cat: 'transport', note: 'Auto to APMC market' };
+  const note = pick(r, ['Tea for helpers', 'Carry bags', 'Repair', 'Pooja items']);
+  return { ts, amount: 10 * (3 + int(r, 30)), cat: 'other', note };
 }
 
 // ---- writing
@@ -418,7 +442,8 @@ export async function seedShop(options: SeedOptions = {}): Promise<ShopCounts> {
   const createdAt = from - 30 * DAY;
   const shelf = makeProducts(r, products, createdAt);
   const popularity = cumulate(shuffled(r, shelf.length).map((rank) => 1 / (3 + rank)));
-  const accounts = makeAccounts(r, Math.min(200, 6 + Math.floor(sales / 2_000)), createdAt);
+  const credits = whole(options.credits ?? Math.min(200, 6 + Math.floor(sales / 2_000)), 'credits');
+  const accounts = makeAccounts(r, credits, createdAt);
   const counts: ShopCounts = {
     products,
     sales: 0,
@@ -455,6 +480,14 @@ export async function seedShop(options: SeedOptions = {}): Promise<ShopCounts> {
     sales,
     calendar.map((d) => d.weight),
   );
+  // Only days with selling hours take expenses.
+  const expensesPerDay =
+    options.expenses === undefined
+      ? undefined
+      : apportion(
+          whole(options.expenses, 'expenses'),
+          calendar.map((d) => (d.close > d.open ? 1 : 0)),
+        );
   for (const [i, day] of calendar.entries()) {
     for (const ts of saleTimes(r, day, perDay[i] ?? 0)) {
       const sale = makeSale(r, ts, shelf, popularity, accounts);
@@ -477,7 +510,7 @@ export async function seedShop(options: SeedOptions = {}): Promise<ShopCounts> {
         counts.payments++;
       }
     }
-    for (const e of dayExpenses(r, day, shelf)) {
+    for (const e of dayExpenses(r, day, shelf, expensesPerDay?.[i])) {
       await write('expenses', { id: idAt(r, e.ts), ...e });
       counts.expenses++;
     }

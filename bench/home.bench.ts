@@ -1,0 +1,162 @@
+// Times Home over a year of bills with 5,000 items and 2,000 udhaar accounts in throttled Chromium, to the next
+// painted frame, and the reminder engine over those items and accounts and 500 orders, as a call in the page.
+import type { Page } from 'playwright-core';
+import { median } from '../test/chromium';
+import {
+  count,
+  CPU,
+  ms,
+  openApp,
+  RATE,
+  report,
+  seedShop,
+  startBench,
+  type BenchWindow,
+  type Timing,
+} from './shop';
+
+const SHOP = { products: 5_000, sales: 100_000, days: 365, credits: 2_000, expenses: 5_000 };
+const ORDERS = 500;
+const WARMUP = 2;
+const RUNS = 15;
+const COLD_RUNS = 5;
+const HOME_GOAL_MS = 200;
+const REMINDERS_GOAL_MS = 20;
+
+// ---- in the page: these callbacks may use only their arguments and the page's globals
+
+// Orders of the last two days and the next two weeks in every state, for items on the shelf and loose names.
+function seedOrders(page: Page, n: number): Promise<number> {
+  return page.evaluate(async (n) => {
+    const { db } = window as unknown as BenchWindow;
+    const products = await db.all('products');
+    const STATES = ['draft', 'new', 'new', 'baking', 'ready', 'delivered'] as const;
+    const LOOSE = ['atta', 'dal', 'oil', 'rice', 'birthday cake'];
+    const now = Date.now();
+    const HOUR = 3_600_000;
+    const orders = Array.from({ length: n }, (_, i) => {
+      const dueAt = now + ((i * 37) % (16 * 24)) * HOUR - 2 * 24 * HOUR;
+      const items = Array.from({ length: 1 + (i % 4) }, (_, j) => {
+        const p = products[(i * 131 + j * 17) % products.length];
+        const name = j === 3 || !p ? (LOOSE[i % LOOSE.length] ?? 'atta') : p.name;
+        return { name, qty: 1 + ((i + j) % 3), unit: p?.unit ?? '' };
+      });
+      const d = new Date(dueAt);
+      return {
+        id: `o${String(i).padStart(4, '0')}`,
+        status: STATES[i % STATES.length],
+        createdAt: dueAt - 3 * 24 * HOUR,
+        customer: `Customer ${i}`,
+        phone: '98450' + String(10_000 + i),
+        items,
+        dueDate: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
+        dueTime: `${String(d.getHours()).padStart(2, '0')}:00`,
+        dueAt,
+        address: '',
+        notes: '',
+        amount: 250 + (i % 10) * 50,
+        advance: i % 3 ? 0 : 100,
+      };
+    });
+    await db.batch(
+      ['orders'],
+      orders.map((value) => ({ store: 'orders' as const, op: 'put' as const, value })),
+    );
+    return orders.length;
+  }, n);
+}
+
+function timeHome(page: Page, runs: number): Promise<Timing[]> {
+  return page.evaluate(async (runs) => {
+    const { tools } = window as unknown as BenchWindow;
+    const out: Timing[] = [];
+    for (let i = 0; i < runs; i++) {
+      await tools.go('help');
+      await tools.settle();
+      const drawn = await tools.time(
+        () => (location.hash = '#/home'),
+        () => document.body.dataset.route === 'home' && document.querySelector('.home-figures') !== null,
+      );
+      out.push(drawn);
+    }
+    return out;
+  }, runs);
+}
+
+// Each call from its start until its list is there; the first call of a page reads the stores.
+function timeReminders(page: Page, runs: number): Promise<{ calls: number[]; found: number }> {
+  return page.evaluate(async (runs) => {
+    const { computeReminders, tools } = window as unknown as BenchWindow;
+    const calls: number[] = [];
+    let found = 0;
+    for (let i = 0; i < runs; i++) {
+      await tools.settle(100);
+      const start = performance.now();
+      found = (await computeReminders()).length;
+      calls.push(performance.now() - start);
+    }
+    return { calls, found };
+  }, runs);
+}
+
+function setMode(page: Page, mode: string): Promise<void> {
+  return page.evaluate(async (mode) => {
+    const { db, kvSet } = window as unknown as BenchWindow;
+    const shop = (await db.get('kv', 'shop'))?.value as Record<string, unknown>;
+    await kvSet('shop', { ...shop, mode });
+  }, mode);
+}
+
+// ---- the run
+
+const callLine = (what: string, calls: readonly number[], goal: number) => {
+  const m = median(calls);
+  console.log(`home: ${what}, ${CPU}: median ${ms(m)}, ${(m / goal).toFixed(2)} of the ${goal} ms goal`);
+};
+
+async function main(): Promise<void> {
+  const bench = await startBench('home', 20);
+  try {
+    const shop = await bench.open('shop');
+    const counts = await seedShop(shop.page, bench.base, SHOP);
+    const orders = await seedOrders(shop.page, ORDERS);
+    const data = `${count(counts.products)} items, ${count(counts.creditAccounts)} udhaar accounts, ${count(orders)} orders`;
+
+    await shop.throttle(RATE);
+    const first: number[] = [];
+    for (let i = 0; i < COLD_RUNS; i++) {
+      await shop.page.reload();
+      await shop.page.waitForFunction(() => 'computeReminders' in window);
+      first.push(...(await timeReminders(shop.page, 1)).calls);
+    }
+    const grocery = await timeReminders(shop.page, WARMUP + RUNS);
+    await setMode(shop.page, 'bakery');
+    const bakery = await timeReminders(shop.page, WARMUP + RUNS);
+    await setMode(shop.page, 'grocery');
+    await shop.throttle(1);
+
+    await openApp(shop.page, bench.base, 'home');
+    await shop.throttle(RATE);
+    await timeHome(shop.page, WARMUP);
+    const home = await timeHome(shop.page, RUNS);
+    await shop.throttle(1);
+
+    report('home', `Home drawn (${count(counts.sales)} bills in a year, ${data})`, home, HOME_GOAL_MS);
+    const found = `${grocery.found} reminders`;
+    callLine(
+      `computeReminders, a grocery (${data}; ${found})`,
+      grocery.calls.slice(WARMUP),
+      REMINDERS_GOAL_MS,
+    );
+    callLine(
+      `computeReminders, a bakery (${data}; ${bakery.found} reminders)`,
+      bakery.calls.slice(WARMUP),
+      REMINDERS_GOAL_MS,
+    );
+    callLine(`computeReminders, the first call after the page loads (${data})`, first, REMINDERS_GOAL_MS);
+  } finally {
+    await bench.close();
+  }
+}
+
+await main();

@@ -1,0 +1,164 @@
+// What the screen benchmarks share: the shop server, phone-sized Chromium with a profile on disk per shop, the
+// shop fixture, and in every page the tools that time a change to the frame that shows it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../server/app';
+import { CHROMIUM_ARGS, chromiumPath, median } from '../test/chromium';
+import type { BenchGlobals } from '../test/pages/bench';
+import type { SeedOptions, ShopCounts } from '../test/pages/fixtures';
+
+const BENCH_PAGE = '/test/pages/index.html?page=bench';
+
+/** The goals hold at this rate: a mid-range phone. */
+export const RATE = 4;
+export const CPU = `${RATE}× CPU (mid-range phone)`;
+
+export type Timing = { frame: number; painted: number };
+
+/** What every page of a bench has on its window as `tools`. */
+export type PageTools = {
+  /** Runs act, waits until done holds, then for the next frame: ms from act to its animation frame callback
+   *  and to the end of that frame's style, layout and paint. */
+  time(act: () => unknown, done: () => boolean): Promise<Timing>;
+  /** Resolves once done holds, checked after every change to the document. */
+  until(done: () => boolean): Promise<void>;
+  /** Lets the work a step left behind finish: waits ms, then for an idle moment. */
+  settle(ms?: number): Promise<void>;
+  /** Goes to the route and waits until the app has drawn it. */
+  go(route: string): Promise<void>;
+};
+
+export type BenchWindow = BenchGlobals & { tools: PageTools };
+
+export type Shop = { context: BrowserContext; page: Page; throttle: (rate: number) => Promise<unknown> };
+
+// ---- in the page
+
+// Installed before any page script; it may use only the page's globals.
+function installTools(): void {
+  const GIVE_UP_MS = 120_000;
+  const until = (done: () => boolean) =>
+    new Promise<void>((resolve, reject) => {
+      if (done()) return resolve();
+      const timer = setTimeout(() => {
+        watch.disconnect();
+        reject(new Error(`not drawn within ${GIVE_UP_MS} ms`));
+      }, GIVE_UP_MS);
+      const watch = new MutationObserver(() => {
+        if (!done()) return;
+        watch.disconnect();
+        clearTimeout(timer);
+        resolve();
+      });
+      watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+  // A message posted from the frame callback is handled once that frame's rendering work is done.
+  const nextFrame = () =>
+    new Promise<{ frame: number; painted: number }>((resolve) =>
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ frame, painted: performance.now() });
+        channel.port2.postMessage(0);
+      }),
+    );
+  const time = async (act: () => unknown, done: () => boolean) => {
+    const start = performance.now();
+    act();
+    await until(done);
+    const { frame, painted } = await nextFrame();
+    return { frame: frame - start, painted: painted - start };
+  };
+  const settle = async (ms = 500) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5_000 }));
+  };
+  const go = async (route: string) => {
+    location.hash = `#/${route}`;
+    await until(() => document.body.dataset.route === route);
+  };
+  Object.assign(window, { tools: { time, until, settle, go } });
+}
+
+// ---- in Node
+
+/** A bench's server and temporary profiles; gives up after `minutes` so a hung page cannot stall `npm run bench`. */
+export async function startBench(name: string, minutes: number) {
+  const server = await startServer({ port: 0, host: '127.0.0.1', appDir: 'dist-test' });
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const dir = await mkdtemp(join(tmpdir(), `sahrin-${name}-`));
+  const shops: Shop[] = [];
+  const giveUp = setTimeout(() => {
+    console.error(`${name} bench: gave up after ${minutes} minutes`);
+    process.exit(1);
+  }, minutes * 60_000);
+  giveUp.unref();
+
+  // Each shop gets its own profile on disk, as on a phone: an incognito context keeps IndexedDB in memory.
+  const open = async (profile: string): Promise<Shop> => {
+    const context = await chromium.launchPersistentContext(join(dir, profile), {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: { width: 360, height: 740 },
+      locale: 'en-IN',
+      timezoneId: 'Asia/Kolkata',
+    });
+    // tsx names the helpers inside page callbacks with a __name call the page does not have.
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    await context.addInitScript(installTools);
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (err) => console.error('page error:', err.message));
+    const cdp = await context.newCDPSession(page);
+    const shop = {
+      context,
+      page,
+      throttle: (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }),
+    };
+    shops.push(shop);
+    return shop;
+  };
+
+  const close = async () => {
+    await Promise.all(shops.map((shop) => shop.context.close()));
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await rm(dir, { recursive: true, force: true });
+    clearTimeout(giveUp);
+  };
+
+  return { base, open, close };
+}
+
+/** Writes the shop fixture from the bench page; a year of bills ends with today, so today is a full day. */
+export async function seedShop(page: Page, base: string, options: SeedOptions): Promise<ShopCounts> {
+  await page.goto(base + BENCH_PAGE);
+  await page.waitForFunction(() => 'seedShop' in window);
+  return page.evaluate(async (options) => {
+    const now = new Date();
+    const endAt = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    return (window as unknown as BenchWindow).seedShop({ endAt, ...options });
+  }, options);
+}
+
+/** Starts the app afresh on a route, nothing kept from an earlier page, and waits until it is drawn. */
+export async function openApp(page: Page, base: string, route: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`${base}/#/${route}`);
+  await page.waitForFunction((route) => document.body.dataset.route === route, route);
+}
+
+export const ms = (n: number): string => `${n.toFixed(1)} ms`;
+export const count = (n: number): string => n.toLocaleString('en-IN');
+
+/** One line: what was timed, its median to the next painted frame, and that against the goal. */
+export function report(bench: string, what: string, runs: readonly Timing[], goal: number): void {
+  const painted = median(runs.map((r) => r.painted));
+  const frame = median(runs.map((r) => r.frame));
+  console.log(
+    `${bench}: ${what}, ${CPU}: median ${ms(painted)} to the next painted frame (${ms(frame)} to its animation frame), ${(painted / goal).toFixed(2)} of the ${goal} ms goal`,
+  );
+}
