@@ -50,7 +50,7 @@ import type { Tile } from '../logic/reports';
 import { billMessage, reverseSale } from '../logic/sale';
 import { dayFigures, openingKey, type DayFigures } from '../logic/stats';
 import { state } from '../shell/app';
-import { drawCredit } from './ledgerCredit';
+import { drawCredit, resetCreditView } from './ledgerCredit';
 import { drawUpi } from './ledgerUpi';
 
 type Screen = { tab: LedgerTab; day: number; head: HTMLElement; body: HTMLElement; drawn: number };
@@ -64,6 +64,7 @@ const submit = (e: SubmitEvent, save: () => void) => {
 };
 
 export async function render(view: HTMLElement, rest: string[]): Promise<void> {
+  resetCreditView();
   const s: Screen = {
     tab: tabOf(rest[0]),
     day: dayStart(),

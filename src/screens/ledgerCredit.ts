@@ -34,9 +34,15 @@ type AccountAction =
 
 const NAMES_ID = 'credit-names';
 
-// The search and the Late filter outlive redraws and changes of tab and day.
+// The search and the Late filter outlive redraws and changes of tab and day, not leaving the screen.
 let creditQ = '';
 let lateOnly = false;
+
+/** Starts the Udhaar tab without a search or filter, as when the Accounts screen is opened. */
+export function resetCreditView(): void {
+  creditQ = '';
+  lateOnly = false;
+}
 
 // ---- the tab ----
 
