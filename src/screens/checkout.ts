@@ -174,8 +174,13 @@ export async function render(view: HTMLElement): Promise<() => void> {
     );
   }
 
+  let heldDrawn: { hasLines: boolean; parked: HeldBill[] } | undefined;
+
   function drawHoldBar(): void {
-    const show = bill.lines.length > 0 || parked.length > 0;
+    const hasLines = bill.lines.length > 0;
+    if (heldDrawn?.hasLines === hasLines && heldDrawn.parked === parked) return;
+    heldDrawn = { hasLines, parked };
+    const show = hasLines || parked.length > 0;
     holdBar.hidden = !show;
     fill(
       holdBar,
