@@ -1,24 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { snap, useBrowser } from './browser';
-import { putRecords, readStore, withShop } from './store';
+import { product, putRecords, readStore, withShop } from './store';
 
 const { open } = useBrowser();
 
 type Rec = Record<string, unknown>;
-
-const product = (id: string, name: string, over: Rec = {}) => ({
-  id,
-  name,
-  icon: '📦',
-  unit: 'pcs',
-  price: 0,
-  cost: 0,
-  stock: 10,
-  lowStockAt: 0,
-  createdAt: 0,
-  ...over,
-});
 
 /** A set-up grocery with a few items, on the Bill screen. */
 async function billScreen(items: Rec[] = [], shop: Rec = {}, now?: Date): Promise<Page> {

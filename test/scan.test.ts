@@ -2,24 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { snap, useBrowser } from './browser';
 import { fireHostEvent, hostCalls, type HostOptions } from './host';
-import { putRecords, readStore, withShop } from './store';
+import { product, putRecords, readStore, withShop } from './store';
 
 const { open } = useBrowser();
-
-type Rec = Record<string, unknown>;
-
-const product = (id: string, name: string, over: Rec = {}) => ({
-  id,
-  name,
-  icon: '📦',
-  unit: 'pcs',
-  price: 0,
-  cost: 0,
-  stock: 10,
-  lowStockAt: 0,
-  createdAt: 0,
-  ...over,
-});
 
 const SALT = '8901234567890';
 const ITEMS = [

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { snap, useBrowser } from './browser';
-import { putRecords, readStore, withShop } from './store';
+import { product, putRecords, readStore, withShop } from './store';
 
 const { open } = useBrowser();
 
@@ -13,19 +13,6 @@ const inDays = (n: number) => {
   d.setDate(d.getDate() + n);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
-
-const product = (id: string, name: string, over: Rec = {}) => ({
-  id,
-  name,
-  icon: '📦',
-  unit: 'pcs',
-  price: 0,
-  cost: 0,
-  stock: 10,
-  lowStockAt: 0,
-  createdAt: 0,
-  ...over,
-});
 
 /** A set-up shop with these items, on the Stock screen. */
 async function stockScreen(items: Rec[] = [], shop: Rec = {}): Promise<Page> {

@@ -25,6 +25,20 @@ export function putKv(page: Page, key: string, value: unknown): Promise<void> {
   return putRecords(page, 'kv', [{ key, value }]);
 }
 
+/** An item record with the given id and name; stock 10, no price, unless told otherwise. */
+export const product = (id: string, name: string, over: Record<string, unknown> = {}) => ({
+  id,
+  name,
+  icon: '📦',
+  unit: 'pcs',
+  price: 0,
+  cost: 0,
+  stock: 10,
+  lowStockAt: 0,
+  createdAt: 0,
+  ...over,
+});
+
 export const SHOP = {
   lang: 'en',
   mode: 'grocery',
