@@ -1,8 +1,8 @@
 // A tile of the Home shortcuts and the More menu: an icon over a name, a count in the corner when something
 // waits; a tile without a link opens the shop QR sheet.
 import { h } from '../core/kit';
-import { shopQr, type MenuTile } from '../logic/home';
-import { state } from '../shell/app';
+import type { MenuTile } from '../logic/home';
+import { openShopQr } from '../shell/app';
 
 export function tileNode(tile: MenuTile): HTMLElement {
   const body = [
@@ -12,11 +12,4 @@ export function tileNode(tile: MenuTile): HTMLElement {
   ];
   if (tile.href) return h('a.tile.menu-tile', { href: tile.href }, body);
   return h('button.tile.menu-tile', { type: 'button', onclick: () => void openShopQr() }, body);
-}
-
-async function openShopQr(): Promise<void> {
-  const qr = shopQr(state.shop);
-  if (!qr) return;
-  const { showShopQrSheet } = await import('../logic/qrSheet');
-  await showShopQrSheet(qr);
 }

@@ -206,11 +206,15 @@ function updateNet(): void {
 
 // ---- events ----
 
-async function openShopQr(): Promise<void> {
-  const upiId = state.shop?.upiId;
-  if (!upiId) return;
-  const { showShopQrSheet } = await import('../logic/qrSheet');
-  await showShopQrSheet({ upiId, shopName: state.shop?.name || t('app_name') });
+/** The shop QR sheet for the profile's UPI id; nothing without one. */
+export async function openShopQr(): Promise<void> {
+  if (!state.shop?.upiId) return;
+  const [{ shopQr }, { showShopQrSheet }] = await Promise.all([
+    import('../logic/home'),
+    import('../logic/qrSheet'),
+  ]);
+  const qr = shopQr(state.shop);
+  if (qr) await showShopQrSheet(qr);
 }
 
 function onLocationChange(): void {
