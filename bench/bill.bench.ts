@@ -97,22 +97,37 @@ function timeOpen(page: Page, runs: number, items: number): Promise<{ usable: nu
   );
 }
 
-/** One tap at a time, each timed from the click to the next painted frame. */
+/**
+ * One tap at a time, each timed from the click until the frame that shows it is painted, less the wait for
+ * that frame to begin: the work that has to fit in one frame. Timing to the start of the frame after
+ * instead measures the display's refresh interval, 16.7 ms at 60 Hz, however little the tap costs.
+ */
 function timeTaps(page: Page, runs: number, lines: number): Promise<{ key: number[]; tap: number[] }> {
   return page.evaluate(
     async ([runs, lines]) => {
-      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      // A message posted as a frame starts is handled once that frame's style, layout and paint are done.
+      const painted = () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(null);
+          }),
+        );
       const key = (k: string) => document.querySelector<HTMLButtonElement>(`.key[aria-label="${k}"]`)!;
       for (let i = 0; i < lines; i++) {
         key(String(1 + (i % 9))).click();
         key('+').click();
       }
-      await frame();
+      await painted();
       const timed = async (button: HTMLElement) => {
+        let frameStart = 0;
+        requestAnimationFrame(() => (frameStart = performance.now()));
         const t0 = performance.now();
         button.click();
-        await frame();
-        return performance.now() - t0;
+        const clicked = performance.now();
+        await painted();
+        return clicked - t0 + (performance.now() - frameStart);
       };
       const keyRuns: number[] = [];
       const tapRuns: number[] = [];

@@ -4,7 +4,7 @@ import { money, num, waUrl } from '../core/format';
 import { t } from '../core/i18n';
 import { confirmBox, field, fill, h, numInput, sheet, toast } from '../core/kit';
 import { productPic } from '../core/photos';
-import type { HeldBill, Product, Sale } from '../core/records';
+import type { BillLine, HeldBill, Product, Sale } from '../core/records';
 import {
   billTotal,
   clearBill,
@@ -36,9 +36,16 @@ import { quickAddProduct, searchSheet } from './checkoutItems';
 const POST_BAR_MS = 12_000;
 const MAX_HELD = 3;
 const STRIP_BATCH = 100;
+// Items sit in pages that skip their layout off screen; the stylesheet sizes a full page for this many.
+const STRIP_PAGE = 20;
 
 const unitName = (unit: string | undefined) => (unit ? t(`unit_${unit}`) : '');
 const vibrate = (ms: number) => navigator.vibrate?.(ms);
+
+/** Sets a node's text only when it differs, so an unchanged figure costs no style or layout work. */
+function setText(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
 
 export async function render(view: HTMLElement): Promise<() => void> {
   let products = stripOrder(await db.all('products'));
@@ -80,8 +87,12 @@ export async function render(view: HTMLElement): Promise<() => void> {
 
   // ---- drawing ----
 
+  type Row = { line: BillLine; el: HTMLElement; icon: Element; name: Element; qty: Element; amount: Element };
+
   let drawn: { lines: Bill['lines']; weight: number } | undefined;
-  let rows: { line: Bill['lines'][number]; el: HTMLElement }[] = [];
+  let rows: Row[] = [];
+  let chipRow: { kind: string; el: HTMLElement; chips: Element[] } | undefined;
+  let scrollFrame = 0;
 
   function draw(): void {
     // A typed digit changes only the entry and the total; only the lines that changed are drawn again.
@@ -89,50 +100,56 @@ export async function render(view: HTMLElement): Promise<() => void> {
       drawLines();
       drawn = { lines: bill.lines, weight: bill.lastWeightIdx };
     }
-    fill(entryBox, entryText(bill.entry));
+    setText(entryBox, entryText(bill.entry));
     const n = bill.lines.length;
-    fill(totalLabel, t('co_total'), n ? ` · ${n === 1 ? t('co_item_1') : t('co_items_n', { n })}` : '');
-    fill(totalBox, money(shownTotal(bill)));
+    setText(totalLabel, t('co_total') + (n ? ` · ${n === 1 ? t('co_item_1') : t('co_items_n', { n })}` : ''));
+    setText(totalBox, money(shownTotal(bill)));
     drawHoldBar();
   }
 
   function drawLines(): void {
     if (!bill.lines.length) {
       rows = [];
+      chipRow = undefined;
       fill(linesBox, h('p.bill-empty', null, t('co_empty')));
       return;
     }
     if (!rows.length) linesBox.replaceChildren();
-    linesBox.querySelector('.weight-chips')?.remove();
-    rows = bill.lines.map((line, i) => {
-      const kept = rows[i];
-      if (kept?.line === line) return kept;
-      const el = lineRow(line, i);
-      if (kept) kept.el.replaceWith(el);
-      else linesBox.append(el);
-      return { line, el };
-    });
-    for (const extra of [...linesBox.querySelectorAll('.bill-line')].slice(rows.length)) extra.remove();
-    const chips = chipsRow();
-    if (chips) linesBox.append(chips);
-    linesBox.scrollTop = linesBox.scrollHeight;
+    // Row i always shows line i, so a changed line only has its texts set again.
+    for (const [i, line] of bill.lines.entries()) {
+      const row = rows[i];
+      if (!row) {
+        const added = lineRow(line, i);
+        rows.push(added);
+        linesBox.insertBefore(added.el, chipRow?.el ?? null);
+      } else if (row.line !== line) drawLine(row, line);
+    }
+    for (const extra of rows.splice(bill.lines.length)) extra.el.remove();
+    drawChips();
+    scrollToEnd();
   }
 
-  function lineRow(line: Bill['lines'][number], index: number): HTMLElement {
-    const unit = unitName(line.unit);
-    return h(
+  // Scrolling as the frame starts reads the layout that frame makes anyway, instead of forcing another.
+  function scrollToEnd(): void {
+    scrollFrame ||= requestAnimationFrame(() => {
+      scrollFrame = 0;
+      linesBox.scrollTop = linesBox.scrollHeight;
+    });
+  }
+
+  function lineRow(line: BillLine, index: number): Row {
+    const icon = h('span.line-icon', { 'aria-hidden': 'true' });
+    const name = h('span.line-name');
+    const qty = h('span.line-qty');
+    const amount = h('span.line-amount');
+    const el = h(
       'div.bill-line',
       null,
       h(
         'button.line-main',
         { type: 'button', onclick: () => void editLineSheet(index) },
-        h('span.line-icon', { 'aria-hidden': 'true' }, line.icon || '•'),
-        h(
-          'span.line-text',
-          null,
-          h('span.line-name', null, line.name),
-          h('span.line-qty', null, `${num(line.qty)}${unit ? ` ${unit}` : ''} × ${money(line.price)}`),
-        ),
+        icon,
+        h('span.line-text', null, name, qty),
       ),
       h(
         'span.stepper',
@@ -148,30 +165,52 @@ export async function render(view: HTMLElement): Promise<() => void> {
           '+',
         ),
       ),
-      h('span.line-amount', null, money(line.price * line.qty)),
+      amount,
       h(
         'button.line-del',
         { type: 'button', 'aria-label': t('delete'), onclick: () => change(deleteLine(bill, index)) },
         '✕',
       ),
     );
+    const row = { line, el, icon, name, qty, amount };
+    drawLine(row, line);
+    return row;
   }
 
-  function chipsRow(): HTMLElement | undefined {
+  function drawLine(row: Row, line: BillLine): void {
+    row.line = line;
+    const unit = unitName(line.unit);
+    setText(row.icon, line.icon || '•');
+    setText(row.name, line.name);
+    setText(row.qty, `${num(line.qty)}${unit ? ` ${unit}` : ''} × ${money(line.price)}`);
+    setText(row.amount, money(line.price * line.qty));
+  }
+
+  function drawChips(): void {
     const chips = weightChips(bill);
-    if (!chips) return undefined;
-    return h(
-      'div.weight-chips',
-      null,
-      h('span.chips-for', null, `${chips.line.name}:`),
-      chips.chips.map((c) =>
-        h(
-          'button.chip' + (c.on ? '.on' : ''),
-          { type: 'button', onclick: () => change(setWeight(bill, c.value)) },
-          c.label,
-        ),
+    if (!chips) {
+      chipRow?.el.remove();
+      chipRow = undefined;
+      return;
+    }
+    // The same item keeps its chips, and only which one is on changes.
+    const kind = `${chips.line.unit}:${chips.line.name}`;
+    if (chipRow?.kind === kind) {
+      for (const [i, chip] of chipRow.chips.entries())
+        chip.classList.toggle('on', chips.chips[i]?.on === true);
+      return;
+    }
+    const buttons = chips.chips.map((c) =>
+      h(
+        'button.chip' + (c.on ? '.on' : ''),
+        { type: 'button', onclick: () => change(setWeight(bill, c.value)) },
+        c.label,
       ),
     );
+    const el = h('div.weight-chips', null, h('span.chips-for', null, `${chips.line.name}:`), buttons);
+    if (chipRow) chipRow.el.replaceWith(el);
+    else linesBox.append(el);
+    chipRow = { kind, el, chips: buttons };
   }
 
   let heldDrawn: { hasLines: boolean; parked: HeldBill[] } | undefined;
@@ -228,7 +267,12 @@ export async function render(view: HTMLElement): Promise<() => void> {
   let stripDraw = 0;
   function appendItems(items: readonly Product[], draw: number): void {
     if (draw !== stripDraw) return;
-    strip.append(...items.slice(0, STRIP_BATCH).map(itemButton));
+    for (let i = 0; i < Math.min(items.length, STRIP_BATCH); i += STRIP_PAGE) {
+      const page = items.slice(i, i + STRIP_PAGE);
+      strip.append(
+        h(`div.strip-page${page.length === STRIP_PAGE ? '.full' : ''}`, null, page.map(itemButton)),
+      );
+    }
     if (items.length > STRIP_BATCH) setTimeout(() => appendItems(items.slice(STRIP_BATCH), draw));
   }
 
@@ -455,6 +499,7 @@ export async function render(view: HTMLElement): Promise<() => void> {
   return () => {
     document.removeEventListener('keydown', onKeyDown);
     clearTimeout(postTimer);
+    cancelAnimationFrame(scrollFrame);
     stripDraw++;
   };
 }
