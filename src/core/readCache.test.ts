@@ -103,14 +103,14 @@ describe('shared reads agree with the store after every kind of write', () => {
 
 describe('shared records', () => {
   test('are frozen all the way down, and what a reader already holds stays as it was', async () => {
-    await db.put('sales', { id: 's1', ts: 5, items: [{ name: 'Rice', qty: 1 }] });
+    await db.put('sales', { id: 's1', ts: 5, lines: [{ name: 'Rice', qty: 1 }] });
     const before = await db.viewRange('sales', 0, 10);
     expect(Object.isFrozen(before[0])).toBe(true);
-    expect(Object.isFrozen(before[0]?.items[0])).toBe(true);
+    expect(Object.isFrozen(before[0]?.lines[0])).toBe(true);
     expect(() => {
       (before[0] as unknown as Rec).total = 1;
     }).toThrow(TypeError);
-    await db.put('sales', { id: 's2', ts: 6, items: [] });
+    await db.put('sales', { id: 's2', ts: 6, lines: [] });
     expect(ids(before)).toEqual(['s1']);
     expect(ids(await db.viewRange('sales', 0, 10))).toEqual(['s1', 's2']);
   });
