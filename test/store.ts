@@ -1,15 +1,18 @@
 // Writes straight into the app's IndexedDB from the page, as a shop that already has data.
 import type { Page } from 'playwright-core';
+import { STAMPS_KEY } from '../src/core/db';
 
 export function putRecords(page: Page, store: string, records: unknown[]): Promise<void> {
   return page.evaluate(
-    ([name, list]) =>
+    ([name, list, stamps]) =>
       new Promise<void>((resolve, reject) => {
         const req = indexedDB.open('kovira-sahrin', 1);
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
-          const tx = req.result.transaction(name as string, 'readwrite');
+          const tx = req.result.transaction([name as string, 'kv'], 'readwrite');
           for (const rec of list as unknown[]) tx.objectStore(name as string).put(rec);
+          // Written around the app, as another tab would: the app's copies in memory must not be trusted.
+          tx.objectStore('kv').delete(stamps);
           tx.oncomplete = () => {
             req.result.close();
             resolve();
@@ -17,7 +20,7 @@ export function putRecords(page: Page, store: string, records: unknown[]): Promi
           tx.onabort = () => reject(tx.error);
         };
       }),
-    [store, records] as const,
+    [store, records, STAMPS_KEY] as const,
   );
 }
 

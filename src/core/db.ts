@@ -1,5 +1,17 @@
 // The local store: ten object stores in one IndexedDB database, and a change notification for the shop's data.
+import {
+  applyChanges,
+  deepFreeze,
+  keepSpan,
+  keepWhole,
+  spanOf,
+  wholeOf,
+  type Change,
+  type Frozen,
+} from './readCache';
 import type { StoreRecords } from './records';
+
+export type { Frozen } from './readCache';
 
 export type Rec = Record<string, unknown>;
 
@@ -40,6 +52,9 @@ export const LOCAL_KV = [
   'track',
   'trackSentAt',
 ] as const;
+
+// Phone-local too: each store's change stamp, which tells a reader whether its copy in memory is still current.
+export const STAMPS_KEY = 'stamps';
 
 // Writing these must not mark the shop's data as changed.
 export const SILENT_KV: ReadonlySet<string> = new Set<string>([...LOCAL_KV, 'lastBackup', 'chatLog']);
@@ -198,18 +213,18 @@ async function all<S extends Store, T = StoreRecords[S]>(store: S): Promise<T[]>
 
 async function put<T extends Rec>(store: Store, rec: T): Promise<T> {
   fillId(store, rec);
-  await run(store, 'readwrite', (tx) => tx.objectStore(store).put(rec));
+  await write([store], [{ store, op: 'put', value: rec }]);
   notify(store, recKey(store, rec));
   return rec;
 }
 
 async function del(store: Store, id: string): Promise<void> {
-  await run(store, 'readwrite', (tx) => tx.objectStore(store).delete(id));
+  await write([store], [{ store, op: 'del', value: id }]);
   notify(store, id);
 }
 
 async function clear(store: Store): Promise<void> {
-  await run(store, 'readwrite', (tx) => tx.objectStore(store).clear());
+  await write([store], [{ store, op: 'clear' }]);
 }
 
 // Records with from ≤ ts < to, in ascending ts order.
@@ -220,13 +235,15 @@ async function range<S extends TsStore, T = StoreRecords[S]>(
 ): Promise<T[]> {
   // IDBKeyRange refuses a bound pair that holds nothing, so an empty interval is answered here.
   if (!(from < to)) return run(store, 'readonly', () => []);
-  const req = await run(store, 'readonly', (tx) =>
-    tx
-      .objectStore(store)
-      .index('ts')
-      .getAll(IDBKeyRange.bound(from, to, false, true)),
-  );
+  const req = await run(store, 'readonly', (tx) => getSpan(tx, store, from, to));
   return req.result as T[];
+}
+
+function getSpan(tx: IDBTransaction, store: TsStore, from: number, to: number): IDBRequest<Rec[]> {
+  return tx
+    .objectStore(store)
+    .index('ts')
+    .getAll(IDBKeyRange.bound(from, to, false, true)) as IDBRequest<Rec[]>;
 }
 
 // All of ops or none of them, in one transaction; one notification, for the first op.
@@ -236,17 +253,126 @@ async function batch(stores: readonly Store[], ops: readonly BatchOp[]): Promise
     await open();
     return;
   }
-  await run(stores, 'readwrite', (tx) => {
-    for (const op of ops) {
-      const os = tx.objectStore(op.store);
-      if (op.op === 'del') os.delete(op.value);
-      else os.put(fillId(op.store, op.value));
-    }
-  });
+  for (const op of ops) if (op.op === 'put') fillId(op.store, op.value);
+  await write(stores, ops);
   notify(first.store, first.op === 'del' ? first.value : recKey(first.store, first.value));
 }
 
-export const db = { get, all, put, del, clear, range, batch };
+// ---- writing, with the change stamps
+
+type WriteOp = BatchOp | { store: Store; op: 'clear' };
+type Stamps = Partial<Record<Store, string>>;
+
+// Every write to a store other than kv gives that store a new stamp in the same transaction, and then
+// brings the copies in memory up to date.
+async function write(scope: readonly Store[], ops: readonly WriteOp[]): Promise<void> {
+  const stamped = [...new Set(scope)].filter((store) => store !== 'kv');
+  const changes = ops.map((op) => ({ store: op.store, change: changeOf(op) }));
+  const stamps: { before: Stamps; after: Stamps } = { before: {}, after: {} };
+  await run(stamped.length ? [...new Set([...scope, 'kv' as const])] : scope, 'readwrite', (tx) => {
+    for (const op of ops) {
+      const os = tx.objectStore(op.store);
+      if (op.op === 'put') os.put(op.value);
+      else if (op.op === 'del') os.delete(op.value);
+      else os.clear();
+    }
+    if (stamped.length) restamp(tx, stamped, stamps);
+  });
+  for (const store of stamped) {
+    commits.set(store, (commits.get(store) ?? 0) + 1);
+    const own = changes.filter((c) => c.store === store).map((c) => c.change);
+    applyChanges(store, stamps.before[store], stamps.after[store] ?? '', own);
+  }
+}
+
+// Taken as the write is made: the writer keeps its object and may change it afterwards.
+function changeOf(op: WriteOp): Change {
+  if (op.op === 'clear') return { op: 'clear' };
+  if (op.op === 'del') return { op: 'del', key: op.value };
+  return {
+    op: 'put',
+    key: recKey(op.store, op.value),
+    value: op.store === 'kv' ? op.value : structuredClone(op.value),
+  };
+}
+
+function restamp(tx: IDBTransaction, stores: readonly Store[], out: { before: Stamps; after: Stamps }): void {
+  const kv = tx.objectStore('kv');
+  const req = kv.get(STAMPS_KEY);
+  req.onsuccess = () => {
+    out.before = stampsIn(req.result);
+    out.after = { ...out.before };
+    for (const store of stores) out.after[store] = uid();
+    kv.put({ key: STAMPS_KEY, value: out.after });
+  };
+}
+
+function stampsIn(rec: unknown): Stamps {
+  const value = (rec as { value?: unknown } | undefined)?.value;
+  return typeof value === 'object' && value !== null ? (value as Stamps) : {};
+}
+
+// ---- shared reads
+
+type CachedStore = Exclude<Store, 'kv'>;
+const reading = new Map<string, { commits: number; pending: Promise<readonly Rec[]> }>();
+const commits = new Map<Store, number>();
+
+/** The whole store in key order, as frozen records shared with every other reader: for reading only. */
+function view<S extends CachedStore>(store: S): Promise<readonly Frozen<StoreRecords[S]>[]> {
+  return shared(store, store, (tx, stamp) => {
+    const kept = stamp === undefined ? undefined : wholeOf(store, stamp);
+    if (kept) return kept;
+    const req = tx.objectStore(store).getAll() as IDBRequest<Rec[]>;
+    return () =>
+      stamp === undefined
+        ? deepFreeze(req.result)
+        : keepWhole(store, stamp, req.result, (r) => recKey(store, r));
+  }) as Promise<readonly Frozen<StoreRecords[S]>[]>;
+}
+
+/** What range answers, as frozen records shared with every other reader: for reading only. */
+function viewRange<S extends TsStore>(
+  store: S,
+  from: number,
+  to: number,
+): Promise<readonly Frozen<StoreRecords[S]>[]> {
+  if (!(from < to)) return range(store, from, to);
+  return shared(store, `${store}:${from}:${to}`, (tx, stamp) => {
+    const kept = stamp === undefined ? undefined : spanOf(store, stamp, from, to);
+    if (kept) return kept;
+    const req = getSpan(tx, store, from, to);
+    return () =>
+      stamp === undefined ? deepFreeze(req.result) : keepSpan(store, stamp, from, to, req.result);
+  }) as Promise<readonly Frozen<StoreRecords[S]>[]>;
+}
+
+// Reads the store's stamp, then either the copy that has it or the records; callers asking for the same
+// thing while a read is under way, with no write committed since it began, share that read.
+function shared(
+  store: CachedStore,
+  what: string,
+  read: (tx: IDBTransaction, stamp: string | undefined) => readonly Rec[] | (() => readonly Rec[]),
+): Promise<readonly Rec[]> {
+  const now = commits.get(store) ?? 0;
+  const under = reading.get(what);
+  if (under && under.commits === now) return under.pending;
+  const pending = run([store, 'kv'], 'readonly', (tx) => {
+    const out: { got: readonly Rec[] | (() => readonly Rec[]) } = { got: [] };
+    const req = tx.objectStore('kv').get(STAMPS_KEY);
+    req.onsuccess = () => (out.got = read(tx, stampsIn(req.result)[store]));
+    return out;
+  }).then(({ got }) => (typeof got === 'function' ? got() : got));
+  const entry = { commits: now, pending };
+  reading.set(what, entry);
+  const done = () => {
+    if (reading.get(what) === entry) reading.delete(what);
+  };
+  pending.then(done, done);
+  return pending;
+}
+
+export const db = { get, all, put, del, clear, range, batch, view, viewRange };
 
 // ---- settings
 

@@ -1,6 +1,6 @@
 // The Close shop rules: which day is closed, the cash count and its difference, the closing record with the
 // next day's opening cash, the night report and the night checklist. screens/closeDay.ts only draws these.
-import { db, kvGet, type BatchOp } from '../core/db';
+import { db, kvGet, type BatchOp, type Frozen } from '../core/db';
 import { DAY, dayStart, isoDate, money, round2, waUrl, when } from '../core/format';
 import { t } from '../core/i18n';
 import type {
@@ -164,16 +164,16 @@ export type NightFacts = {
   mode: ShopMode;
   shopName: string | undefined;
   payments: readonly Payment[];
-  sales: readonly Sale[];
-  products: readonly Product[];
+  sales: readonly Frozen<Sale>[];
+  products: readonly Frozen<Product>[];
   reminders: readonly Reminder[];
-  orders: readonly Order[];
-  prescriptions: readonly Prescription[];
+  orders: readonly Frozen<Order>[];
+  prescriptions: readonly Frozen<Prescription>[];
   lastBackup: number;
 };
 
 /** The payments that match no bill; one applied to udhaar counts as matched. */
-export function unmatchedPayments(payments: readonly Payment[], sales: readonly Sale[]): number {
+export function unmatchedPayments(payments: readonly Payment[], sales: readonly Frozen<Sale>[]): number {
   const matched = matchPayments(payments, sales);
   return payments.filter((p) => !matched.has(p.id)).length;
 }
@@ -250,9 +250,9 @@ export async function loadClose(
   const [fig, payments, products, orders, prescriptions, reminders, saved, lastBackup] = await Promise.all([
     dayFigures(day),
     db.range('payments', day, shiftDay(day, 1)),
-    db.all('products'),
-    pharmacy ? [] : db.all('orders'),
-    pharmacy ? db.all('prescriptions') : [],
+    db.view('products'),
+    pharmacy ? [] : db.view('orders'),
+    pharmacy ? db.view('prescriptions') : [],
     computeReminders(now),
     kvGet<ClosingRecord | null>(closingKey(day), null),
     kvGet<number>('lastBackup', 0),

@@ -1,10 +1,16 @@
 // The credit book's lists, texts and writes: who owes, who has settled, and what the sheets record.
+import type { Frozen } from '../core/db';
 import { money, parseISODate, round2, when } from '../core/format';
 import { t } from '../core/i18n';
 import type { CreditAccount, CreditEntry, ShopProfile } from '../core/records';
 import { dueOrWeek, findAccount, giveCredit, isOverdue, isOwing, newAccount } from './credit';
 
-export type CreditLists = { owing: CreditAccount[]; settled: CreditAccount[]; total: number; late: number };
+export type CreditLists = {
+  owing: Frozen<CreditAccount>[];
+  settled: Frozen<CreditAccount>[];
+  total: number;
+  late: number;
+};
 export type ShopInfo = Pick<ShopProfile, 'name' | 'upiId'> | null;
 export type QuickAmount = { label: string; value: number };
 export type CreditForm = { name: string; phone: string; amount: number; due: string; note: string };
@@ -15,7 +21,7 @@ const RECENT = 10;
 // ---- lists ----
 
 /** Owing accounts largest first, settled ones with a history by name; an untouched account is in neither. */
-export function creditLists(accounts: readonly CreditAccount[], now = Date.now()): CreditLists {
+export function creditLists(accounts: readonly Frozen<CreditAccount>[], now = Date.now()): CreditLists {
   const owing = accounts.filter(isOwing).sort((a, b) => b.balance - a.balance);
   const settled = accounts
     .filter((c) => !isOwing(c) && (c.entries ?? []).length > 0)
@@ -41,7 +47,7 @@ export function visibleCredit(
 }
 
 /** The line under an owing customer's name: the late mark and due day, or else the phone. */
-export function owingSubtitle(c: CreditAccount, now = Date.now()): string {
+export function owingSubtitle(c: Frozen<CreditAccount>, now = Date.now()): string {
   if (c.dueAt === undefined) return c.phone ?? '';
   const late = isOverdue(c, now) ? `⚠️ ${t('bk_overdue')} · ` : '';
   return late + t('bk_due', { d: when(c.dueAt, false, now) });
@@ -50,7 +56,7 @@ export function owingSubtitle(c: CreditAccount, now = Date.now()): string {
 // ---- account sheet ----
 
 /** The entries the sheet can reach, newest first, each with its place in the account's history. */
-export function recentEntries(c: CreditAccount): { entry: CreditEntry; index: number }[] {
+export function recentEntries(c: Frozen<CreditAccount>): { entry: Frozen<CreditEntry>; index: number }[] {
   return (c.entries ?? [])
     .map((entry, index) => ({ entry, index }))
     .slice(-RECENT)
@@ -78,13 +84,13 @@ export function quickAmounts(balance: number): QuickAmount[] {
 const shopName = (shop: ShopInfo) => shop?.name || t('app_name');
 const upiOf = (shop: ShopInfo) => (shop?.upiId ?? '').trim();
 
-export function reminderText(c: CreditAccount, shop: ShopInfo): string {
+export function reminderText(c: Frozen<CreditAccount>, shop: ShopInfo): string {
   const upi = upiOf(shop);
   const vars = { name: c.name, amt: money(c.balance), shop: shopName(shop), upi };
   return t(upi ? 'bk_wa_msg_upi' : 'bk_wa_msg', vars);
 }
 
-export function statementText(c: CreditAccount, shop: ShopInfo, now = Date.now()): string {
+export function statementText(c: Frozen<CreditAccount>, shop: ShopInfo, now = Date.now()): string {
   const lines = recentEntries(c).map(
     ({ entry }) => `${signedAmount(entry)} (${entryText(entry, false, now)})`,
   );
@@ -101,14 +107,18 @@ export function statementText(c: CreditAccount, shop: ShopInfo, now = Date.now()
 const ENTRY_KEYS = ['ts', 'amount', 'type', 'saleId', 'note', 'method', 'paymentId'] as const;
 
 /** Where an entry shown earlier now sits in the account; -1 when it has gone. */
-export function entryIndex(c: CreditAccount, entry: CreditEntry): number {
+export function entryIndex(c: Frozen<CreditAccount>, entry: Frozen<CreditEntry>): number {
   return (c.entries ?? []).findIndex((e) => ENTRY_KEYS.every((k) => e[k] === entry[k]));
 }
 
 // ---- add and edit ----
 
 /** The phone to show while a name is typed: the typed one, else that of the account with this name. */
-export function phoneForName(accounts: readonly CreditAccount[], name: string, typedPhone: string): string {
+export function phoneForName(
+  accounts: readonly Frozen<CreditAccount>[],
+  name: string,
+  typedPhone: string,
+): string {
   return typedPhone || findAccount(accounts, name)?.phone || '';
 }
 

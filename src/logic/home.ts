@@ -1,6 +1,6 @@
 // What Home, More and Help show: the day's figure boxes, the tip and the nudges, the reminders, the tiles
 // with their counters and the help topics of a shop type. Reads through stats and reminders, never writes.
-import { db, kvGet } from '../core/db';
+import { db, kvGet, type Frozen } from '../core/db';
 import { DAY, isoDate, money } from '../core/format';
 import { localeCode, t } from '../core/i18n';
 import type {
@@ -28,7 +28,7 @@ export type FigureBox = {
 
 export type HomeData = {
   figures: DayFigures;
-  owing: CreditAccount[];
+  owing: readonly Frozen<CreditAccount>[];
   reminders: Reminder[];
   closed: boolean;
 };
@@ -214,15 +214,15 @@ export async function loadMoreCounts(mode: ShopMode | undefined, now = Date.now(
   const [reminders, owing, orders, prescriptions] = await Promise.all([
     computeReminders(now),
     creditBalances(),
-    pharmacy ? [] : db.all('orders'),
-    pharmacy ? db.all('prescriptions') : [],
+    pharmacy ? [] : db.view('orders'),
+    pharmacy ? db.view('prescriptions') : [],
   ]);
   return moreCounts({ reminders, owing, orders, prescriptions }, now);
 }
 
 type CountSources = {
   reminders: readonly Reminder[];
-  owing: readonly CreditAccount[];
+  owing: readonly Frozen<CreditAccount>[];
   orders: readonly Pick<Order, 'status'>[];
   prescriptions: readonly Pick<Prescription, 'nextRefill'>[];
 };

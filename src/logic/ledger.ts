@@ -1,6 +1,6 @@
 // The rules of the Accounts screen: its tabs and expense categories, moving between days, what its figures,
 // bills and expenses read, the day summary message, and the records its sheets write.
-import { uid } from '../core/db';
+import { uid, type Frozen } from '../core/db';
 import {
   DAY,
   PAY_METHODS,
@@ -111,7 +111,7 @@ export const newestFirst = <T extends { ts: number }>(list: readonly T[]) =>
   [...list].sort((a, b) => b.ts - a.ts);
 
 /** The first three item names, and "…" when the bill has more. */
-export function saleTitle({ lines }: Pick<Sale, 'lines'>): string {
+export function saleTitle({ lines }: Pick<Frozen<Sale>, 'lines'>): string {
   const names = lines
     .slice(0, TITLE_LINES)
     .map((l) => l.name)
@@ -120,7 +120,7 @@ export function saleTitle({ lines }: Pick<Sale, 'lines'>): string {
 }
 
 /** How a bill was paid; a split bill names each part with its amount, the sheet adds the method icons. */
-export function payLabel(sale: Pick<Sale, 'pay' | 'split'>, withIcons = false): string {
+export function payLabel(sale: Pick<Frozen<Sale>, 'pay' | 'split'>, withIcons = false): string {
   if (!sale.split) return payName(sale.pay);
   return sale.split
     .map((p) =>
@@ -129,11 +129,11 @@ export function payLabel(sale: Pick<Sale, 'pay' | 'split'>, withIcons = false): 
     .join(' + ');
 }
 
-export const saleSubtitle = (sale: Sale) => dotted([fmtTime(sale.ts), payLabel(sale), sale.customer]);
+export const saleSubtitle = (sale: Frozen<Sale>) => dotted([fmtTime(sale.ts), payLabel(sale), sale.customer]);
 
 export const sheetTitle = (sale: Pick<Sale, 'pay' | 'total'>) => `${payIcon(sale.pay)} ${money(sale.total)}`;
 
-export const sheetSubtitle = (sale: Sale, now = Date.now()) =>
+export const sheetSubtitle = (sale: Frozen<Sale>, now = Date.now()) =>
   dotted([when(sale.ts, true, now), payLabel(sale, true), sale.customer]);
 
 export const lineQty = (l: Pick<BillLine, 'qty' | 'price'>) => `${num(l.qty)} × ${money(l.price)}`;

@@ -1,6 +1,6 @@
 // The reminder engine: what needs the shopkeeper's attention now, worked out from the stored data alone, and
 // the system notifications and phone-host alarms made from it. Runs without a screen (the offline service).
-import { db } from '../core/db';
+import { db, type Frozen } from '../core/db';
 import { DAY, dayStart, fmtDate, fmtTime, money, num, when } from '../core/format';
 import { setLang, t } from '../core/i18n';
 import { h } from '../core/kit';
@@ -33,7 +33,7 @@ export type Reminder = {
 };
 
 /** The reads and the two kv writes this engine makes; tests and the offline service pass the real one. */
-export type ReminderStore = Pick<typeof db, 'get' | 'all' | 'put'>;
+export type ReminderStore = Pick<typeof db, 'get' | 'view' | 'put'>;
 
 const HOUR = 3_600_000;
 const NOTIFY_EVERY = 6 * HOUR;
@@ -64,27 +64,31 @@ export const alarmsOn = (shop: Pick<ShopProfile, 'alarmSound'> | null | undefine
 // ---- orders
 
 /** The named items as "2 kg Atta, 1 Cake": quantity, the unit when there is one, the name. */
-export function itemsText(order: Pick<Order, 'items'>): string {
+export function itemsText(order: Pick<Frozen<Order>, 'items'>): string {
   return (order.items ?? [])
     .filter((item) => item.name)
     .map((item) => `${Number(item.qty)} ${item.unit ? `${item.unit} ` : ''}${item.name}`)
     .join(', ');
 }
 
-const statusOf = (o: Order) => o.status ?? 'new';
+const statusOf = (o: Frozen<Order>) => o.status ?? 'new';
 
 /** Confirmed and still to be made or packed: not a draft, not ready, not delivered. */
-const isOpen = (o: Order) => !['draft', 'ready', 'delivered'].includes(statusOf(o));
+const isOpen = (o: Frozen<Order>) => !['draft', 'ready', 'delivered'].includes(statusOf(o));
 
-type ItemIndex = { names: string[]; exact: Map<string, Product>; loose: Map<string, Product | undefined> };
-const itemIndexes = new WeakMap<readonly Product[], ItemIndex>();
+type ItemIndex = {
+  names: string[];
+  exact: Map<string, Frozen<Product>>;
+  loose: Map<string, Frozen<Product> | undefined>;
+};
+const itemIndexes = new WeakMap<readonly Frozen<Product>[], ItemIndex>();
 
 // Made once per list read: a bakery's orders look up their items among what may be thousands of items.
-function itemIndex(products: readonly Product[]): ItemIndex {
+function itemIndex(products: readonly Frozen<Product>[]): ItemIndex {
   let index = itemIndexes.get(products);
   if (!index) {
     const names = products.map((p) => p.name.toLowerCase());
-    const exact = new Map<string, Product>();
+    const exact = new Map<string, Frozen<Product>>();
     products.forEach((p, i) => exact.set(names[i] ?? '', p));
     index = { names, exact, loose: new Map() };
     itemIndexes.set(products, index);
@@ -93,7 +97,11 @@ function itemIndex(products: readonly Product[]): ItemIndex {
 }
 
 /** Exact name ignoring case (the later record wins a tie), else, when loose, the first that contains or is contained. */
-function matchItem(name: string, products: readonly Product[], loose: boolean): Product | undefined {
+function matchItem(
+  name: string,
+  products: readonly Frozen<Product>[],
+  loose: boolean,
+): Frozen<Product> | undefined {
   const key = name.toLowerCase();
   const { names, exact, loose: near } = itemIndex(products);
   const same = exact.get(key);
@@ -106,7 +114,7 @@ function matchItem(name: string, products: readonly Product[], loose: boolean): 
 }
 
 /** The longest preparation among the order's items, a missing or zero value counting as 2, at least 2. */
-function prepHours(order: Order, products: readonly Product[], loose: boolean): number {
+function prepHours(order: Frozen<Order>, products: readonly Frozen<Product>[], loose: boolean): number {
   const hours = (order.items ?? [])
     .filter((item) => item.name)
     .map((item) => matchItem(item.name, products, loose)?.prepHours || MIN_PREP_HOURS);
@@ -124,7 +132,7 @@ function marksOf(now: number): Marks {
 
 const dueLevel = (at: number, now: number): ReminderLevel => (at < now ? 'bad' : 'warn');
 
-function itemReminders(p: Product, now: number): Reminder[] {
+function itemReminders(p: Frozen<Product>, now: number): Reminder[] {
   const out: Reminder[] = [];
   const href = '#/stock';
   // Only items with a warning level of their own remind; the Stock screen also marks sold-out ones.
@@ -149,7 +157,7 @@ function itemReminders(p: Product, now: number): Reminder[] {
   return out;
 }
 
-function creditReminder(c: CreditAccount, m: Marks): Reminder[] {
+function creditReminder(c: Frozen<CreditAccount>, m: Marks): Reminder[] {
   if (!isOwing(c) || c.dueAt === undefined || !(c.dueAt < m.endTomorrow)) return [];
   const text = t('rm_credit', { name: c.name, amt: money(c.balance) });
   return [
@@ -163,7 +171,7 @@ function creditReminder(c: CreditAccount, m: Marks): Reminder[] {
   ];
 }
 
-function draftsReminder(orders: readonly Order[]): Reminder[] {
+function draftsReminder(orders: readonly Frozen<Order>[]): Reminder[] {
   const count = orders.filter((o) => statusOf(o) === 'draft').length;
   if (count === 0) return [];
   return [
@@ -172,9 +180,9 @@ function draftsReminder(orders: readonly Order[]): Reminder[] {
 }
 
 function orderReminders(
-  o: Order,
+  o: Frozen<Order>,
   mode: ShopMode | undefined,
-  products: readonly Product[],
+  products: readonly Frozen<Product>[],
   m: Marks,
 ): Reminder[] {
   const due = o.dueAt;
@@ -210,7 +218,7 @@ function orderReminders(
   return out;
 }
 
-function refillReminder(rx: Prescription, m: Marks): Reminder[] {
+function refillReminder(rx: Frozen<Prescription>, m: Marks): Reminder[] {
   const at = rx.nextRefill;
   if (typeof at !== 'number' || !(at < m.endDayAfter)) return [];
   const text = t('rm_refill', { name: rx.patient, when: when(at, false, m.now) });
@@ -220,7 +228,7 @@ function refillReminder(rx: Prescription, m: Marks): Reminder[] {
   ];
 }
 
-function ownReminder(r: OwnReminder, m: Marks): Reminder[] {
+function ownReminder(r: Frozen<OwnReminder>, m: Marks): Reminder[] {
   if (r.done || !(r.dueAt < m.endTomorrow)) return [];
   const text = `${r.text} — ${when(r.dueAt, true, m.now)}`;
   const level = dueLevel(r.dueAt, m.now);
@@ -233,11 +241,11 @@ function ownReminder(r: OwnReminder, m: Marks): Reminder[] {
 export async function computeReminders(now = Date.now(), store: ReminderStore = db): Promise<Reminder[]> {
   const [shop, products, credits, orders, prescriptions, own] = await Promise.all([
     kvRead(store, 'shop'),
-    store.all('products'),
-    store.all('credit'),
-    store.all('orders'),
-    store.all('prescriptions'),
-    store.all('reminders'),
+    store.view('products'),
+    store.view('credit'),
+    store.view('orders'),
+    store.view('prescriptions'),
+    store.view('reminders'),
   ]);
   const mode = shop?.mode;
   const m = marksOf(now);
@@ -258,9 +266,9 @@ export async function computeReminders(now = Date.now(), store: ReminderStore = 
 export async function upcomingCustomReminders(
   now = Date.now(),
   store: ReminderStore = db,
-): Promise<OwnReminder[]> {
+): Promise<Frozen<OwnReminder>[]> {
   const from = dayStart(now) + 2 * DAY;
-  const own = await store.all('reminders');
+  const own = await store.view('reminders');
   return own.filter((r) => !r.done && r.dueAt >= from).sort((a, b) => a.dueAt - b.dueAt);
 }
 
@@ -387,10 +395,10 @@ export async function futureAlarms(
   if (!shop?.setupDone || !alarmsOn(shop)) return [];
   setLang(shop.lang);
   const [products, orders, prescriptions, own] = await Promise.all([
-    store.all('products'),
-    store.all('orders'),
-    store.all('prescriptions'),
-    store.all('reminders'),
+    store.view('products'),
+    store.view('orders'),
+    store.view('prescriptions'),
+    store.view('reminders'),
   ]);
   const alarms: HostAlarm[] = [];
   const add = (id: string, at: number, icon: string, body: string, href: string) =>

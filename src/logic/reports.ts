@@ -1,6 +1,6 @@
 // The reports over a range of days: its figures, tiles, chart bars, payment shares, best and slow items, and
 // the sales CSV file. Reads the store, never writes it.
-import { db } from '../core/db';
+import { db, type Frozen } from '../core/db';
 import {
   DAY,
   dayStart,
@@ -41,7 +41,7 @@ const ALL_LABELS_UP_TO = 10;
 
 export type Report = {
   days: number;
-  sales: Sale[];
+  sales: readonly Frozen<Sale>[];
   daily: DailyTotal[];
   summary: Summary;
   /** The range's expenses. */
@@ -49,7 +49,7 @@ export type Report = {
   /** Sales less expenses. */
   net: number;
   best: ItemFigure[];
-  slow: Product[];
+  slow: Frozen<Product>[];
 };
 
 /** The last n local days, today included: [start, end) with end the coming midnight. */
@@ -63,7 +63,7 @@ export async function loadReport(days: number, now = Date.now()): Promise<Report
   const [{ sales, days: daily }, expenses, products] = await Promise.all([
     dailyTotals(days, now),
     expensesBetween(start, end),
-    db.all('products'),
+    db.view('products'),
   ]);
   const summary = summarize(sales);
   const spent = expenses.reduce((sum, x) => round2(sum + (x.amount || 0)), 0);
@@ -156,7 +156,7 @@ export function bestSellers(summary: Summary): ItemFigure[] {
 }
 
 /** Items in stock that no sale of the range touched, in store order. */
-export function slowItems(products: readonly Product[], summary: Summary): Product[] {
+export function slowItems(products: readonly Frozen<Product>[], summary: Summary): Frozen<Product>[] {
   const sold = new Set(Object.values(summary.byItem).map((f) => f.pid));
   return products.filter((p) => p.stock > 0 && !sold.has(p.id)).slice(0, SLOW_COUNT);
 }
@@ -167,7 +167,7 @@ export function soldQty(item: ItemFigure): string {
 }
 
 /** "Stock: 12 · ₹480", the stock valued at its buying price, else its selling price. */
-export function slowStock(product: Product): string {
+export function slowStock(product: Frozen<Product>): string {
   const each = product.cost > 0 ? product.cost : product.price > 0 ? product.price : 0;
   return `${t('st_stock')}: ${num(product.stock)} · ${money(product.stock * each)}`;
 }
@@ -184,12 +184,12 @@ const quoted = (field: string) => `"${field.replaceAll('"', '""')}"`;
 // A name typed as "=HYPERLINK(…)" would run as a formula when the file is opened in a spreadsheet.
 const asText = (field: string) => (/^[=+\-@\t\r]/.test(field) ? `'${field}` : field);
 
-function payment(sale: Sale): string {
+function payment(sale: Frozen<Sale>): string {
   if (!sale.split?.length) return payName(sale.pay);
   return sale.split.map((part) => `${payName(part.method)} ${plain(part.amount)}`).join(' + ');
 }
 
-function csvRow(sale: Sale): string[] {
+function csvRow(sale: Frozen<Sale>): string[] {
   return [
     isoDate(sale.ts),
     fmtTime(sale.ts),
@@ -202,7 +202,7 @@ function csvRow(sale: Sale): string[] {
 }
 
 /** The sales as CSV text, oldest first, every field quoted; starts with a byte order mark for spreadsheets. */
-export function salesCsv(sales: readonly Sale[]): string {
+export function salesCsv(sales: readonly Frozen<Sale>[]): string {
   const rows = [CSV_HEADER, ...[...sales].sort((a, b) => a.ts - b.ts).map(csvRow)];
   return '\uFEFF' + rows.map((row) => row.map(quoted).join(',')).join('\n');
 }
@@ -213,7 +213,7 @@ export function csvFileName(days: number, now = Date.now()): string {
 }
 
 export function csvFile(
-  sales: readonly Sale[],
+  sales: readonly Frozen<Sale>[],
   days: number,
   now = Date.now(),
 ): { blob: Blob; name: string } {

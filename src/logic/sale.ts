@@ -1,5 +1,5 @@
 // What a sale writes, and what taking it back writes: one batch over sales, products and credit each way.
-import { db, uid, type BatchOp } from '../core/db';
+import { db, uid, type BatchOp, type Frozen } from '../core/db';
 import { money, num, parseISODate, payName, round2, round3 } from '../core/format';
 import { t } from '../core/i18n';
 import type { BillLine, CreditAccount, Product, Sale } from '../core/records';
@@ -84,7 +84,7 @@ export function buildSale(
 }
 
 /** The writes that take a stored sale back: the sale goes, its stock returns, its credit comes off. */
-export async function reverseSaleOps(sale: Sale): Promise<BatchOp[]> {
+export async function reverseSaleOps(sale: Frozen<Sale>): Promise<BatchOp[]> {
   const ops: BatchOp[] = [{ store: 'sales', op: 'del', value: sale.id }];
   const qtyById = new Map<string, number>();
   for (const line of sale.lines) if (line.pid) qtyById.set(line.pid, (qtyById.get(line.pid) ?? 0) + line.qty);
@@ -114,13 +114,13 @@ export async function writeSale(write: SaleWrite): Promise<void> {
 }
 
 /** Takes a stored sale back in one transaction; used by the undo and by deleting a bill. */
-export async function reverseSale(sale: Sale): Promise<void> {
+export async function reverseSale(sale: Frozen<Sale>): Promise<void> {
   await db.batch(SALE_STORES, await reverseSaleOps(sale));
 }
 
 /** The customer's bill on WhatsApp: thanks, one line per item, the total, then how to pay the rest. */
 export function billMessage(
-  sale: Sale,
+  sale: Frozen<Sale>,
   shop: { name?: string; upiId?: string; phone?: string } | null,
 ): string {
   const items = sale.lines

@@ -1,6 +1,6 @@
 // The sales summary and the day's figures: what the totals, the payment split and the cash in drawer mean
 // everywhere in the app. Reads the store, never writes it.
-import { db, kvGet } from '../core/db';
+import { db, kvGet, type Frozen } from '../core/db';
 import { DAY, dayStart, isoDate, isUPI, round2, round3 } from '../core/format';
 import type { CreditAccount, Expense, Sale, SalePay, UnitId } from '../core/records';
 import { isOwing } from './credit';
@@ -34,8 +34,8 @@ export type DailyTotal = { day: number; total: number; bills: number };
 export type DayFigures = {
   /** The local midnight that starts the day. */
   day: number;
-  sales: Sale[];
-  expenses: Expense[];
+  sales: readonly Frozen<Sale>[];
+  expenses: readonly Frozen<Expense>[];
   summary: Summary;
   /** Opening cash, kv `galla:` and the date; 0 when missing. */
   opening: number;
@@ -59,17 +59,17 @@ const add = (sum: number, amount: number | undefined) => round2(sum + (amount ||
 
 // ---- reading
 
-export function salesBetween(from: number, to: number): Promise<Sale[]> {
-  return db.range('sales', from, to);
+export function salesBetween(from: number, to: number): Promise<readonly Frozen<Sale>[]> {
+  return db.viewRange('sales', from, to);
 }
 
-export function expensesBetween(from: number, to: number): Promise<Expense[]> {
-  return db.range('expenses', from, to);
+export function expensesBetween(from: number, to: number): Promise<readonly Frozen<Expense>[]> {
+  return db.viewRange('expenses', from, to);
 }
 
 // ---- summary
 
-export function summarize(sales: readonly Sale[]): Summary {
+export function summarize(sales: readonly Frozen<Sale>[]): Summary {
   const s: Summary = {
     total: 0,
     profit: 0,
@@ -123,8 +123,8 @@ export async function today(now = Date.now()): Promise<Summary> {
 }
 
 /** The owing accounts, largest balance first; equal balances keep store order. */
-export async function creditBalances(): Promise<CreditAccount[]> {
-  const accounts = await db.all('credit');
+export async function creditBalances(): Promise<Frozen<CreditAccount>[]> {
+  const accounts = await db.view('credit');
   return accounts.filter(isOwing).sort((a, b) => b.balance - a.balance);
 }
 
@@ -132,7 +132,7 @@ export async function creditBalances(): Promise<CreditAccount[]> {
 export async function dailyTotals(
   n: number,
   now = Date.now(),
-): Promise<{ sales: Sale[]; days: DailyTotal[] }> {
+): Promise<{ sales: readonly Frozen<Sale>[]; days: DailyTotal[] }> {
   const count = Math.max(0, Math.trunc(n));
   // Fixed 24-hour blocks counted back from the coming midnight.
   const end = dayStart(now) + DAY;
@@ -161,7 +161,7 @@ export async function dayFigures(at = Date.now()): Promise<DayFigures> {
   const [sales, expenses, accounts, opening] = await Promise.all([
     salesBetween(day, end),
     expensesBetween(day, end),
-    db.all('credit'),
+    db.view('credit'),
     kvGet<unknown>(openingKey(day), 0),
   ]);
   const summary = summarize(sales);

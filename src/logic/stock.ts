@@ -1,6 +1,6 @@
 // The Stock screen's rules: what the list, the summary and the filters show, what Quick prices and the item
 // editor store, and what a restock writes. screens/inventory.ts and screens/itemEditor.ts only draw these.
-import { uid, type BatchOp } from '../core/db';
+import { uid, type BatchOp, type Frozen } from '../core/db';
 import { money, num, parseISODate, round2, round3, waUrl, when } from '../core/format';
 import { t } from '../core/i18n';
 import type { Expense, Product, ShopMode, UnitId } from '../core/records';
@@ -123,7 +123,7 @@ export function quickPricesButton(items: readonly Pick<Product, 'price'>[]) {
 }
 
 /** The order text for the wholesaler: one line per low or finished item, in the order given. */
-export function wholesaleText(items: readonly Product[], shopName: string | undefined): string {
+export function wholesaleText(items: readonly Frozen<Product>[], shopName: string | undefined): string {
   const lines = items
     .filter(isLow)
     .map((p) => `• ${p.name} (${t('st_stock')}: ${num(p.stock)} ${unitName(p.unit)})`);
@@ -131,7 +131,7 @@ export function wholesaleText(items: readonly Product[], shopName: string | unde
 }
 
 /** The summary's WhatsApp link and its label, or undefined when nothing is low. */
-export function wholesaleLink(items: readonly Product[], shopName: string | undefined) {
+export function wholesaleLink(items: readonly Frozen<Product>[], shopName: string | undefined) {
   const low = items.filter(isLow).length;
   if (low === 0) return undefined;
   return { label: `📋 ${t('st_buy_list')} (${low})`, href: waUrl('', wholesaleText(items, shopName)) };

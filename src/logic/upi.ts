@@ -1,6 +1,6 @@
 // The payment message reader: UPI and bank texts and statement files become payments, which are stored once and
 // paired with the UPI bills of the billing calculator.
-import { db, uid } from '../core/db';
+import { db, uid, type Frozen } from '../core/db';
 import { DAY, dayStart, isUPI, round2 } from '../core/format';
 import type { Payment, PaymentApp, Sale } from '../core/records';
 
@@ -561,7 +561,7 @@ function appOf(v: unknown): PaymentApp {
 
 type Leg = { id: string; ts: number; amount: number };
 
-function upiLegs(sale: Sale): Leg[] {
+function upiLegs(sale: Frozen<Sale>): Leg[] {
   if (sale.split?.length) {
     return sale.split.flatMap((part, i) =>
       isUPI(part.method) && part.amount > 0
@@ -573,7 +573,10 @@ function upiLegs(sale: Sale): Leg[] {
 }
 
 /** Payment id → the sale id, "saleId:leg" of a split bill, or "credit:" and a name; unmatched ids are absent. */
-export function matchPayments(payments: readonly Payment[], sales: readonly Sale[]): Map<string, string> {
+export function matchPayments(
+  payments: readonly Payment[],
+  sales: readonly Frozen<Sale>[],
+): Map<string, string> {
   const legs = sales.flatMap(upiLegs);
   const taken = new Set<number>();
   const matches = new Map<string, string>();

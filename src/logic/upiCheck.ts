@@ -1,6 +1,6 @@
 // The rules of the UPI check: the bank total against the UPI takings of the bills, how each payment of the day
 // stands, and the records written when a payment without a bill becomes a sale or pays off udhaar.
-import { uid, type BatchOp } from '../core/db';
+import { uid, type BatchOp, type Frozen } from '../core/db';
 import { dayStart, fmtTime, money, payName, round2 } from '../core/format';
 import { t } from '../core/i18n';
 import type { CreditAccount, Payment, Sale } from '../core/records';
@@ -19,7 +19,7 @@ const UPI_METHODS = ['gpay', 'phonepe', 'paytm', 'upi'] as const;
 const AGREE = 1;
 
 /** Bank total of every payment (those applied to udhaar too) against the UPI legs of the bills. */
-export function upiFigures(payments: readonly Payment[], sales: readonly Sale[]): UpiFigures {
+export function upiFigures(payments: readonly Payment[], sales: readonly Frozen<Sale>[]): UpiFigures {
   const bank = payments.reduce((sum, p) => round2(sum + p.amount), 0);
   const { byMethod } = summarize(sales);
   const bills = UPI_METHODS.reduce((sum, m) => round2(sum + (byMethod[m] ?? 0)), 0);
@@ -34,7 +34,7 @@ export function diffNotice({ diff }: UpiFigures, payments: number): DiffNotice |
 }
 
 /** The day's payments newest first, each with how it stands against the bills and udhaar. */
-export function paymentRows(payments: readonly Payment[], sales: readonly Sale[]): PaymentRow[] {
+export function paymentRows(payments: readonly Payment[], sales: readonly Frozen<Sale>[]): PaymentRow[] {
   const matches = matchPayments(payments, sales);
   return newestFirst(payments).map((payment) => {
     if (payment.matchedCredit) {

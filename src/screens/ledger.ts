@@ -1,6 +1,6 @@
 // The Accounts screen: one day's figures and cash in drawer, and its tabs of bills, udhaar, expenses and the
 // UPI check. The rules are logic/ledger.ts; the day figures are logic/stats.ts; the Udhaar tab is ledgerCredit.ts.
-import { db, kvSet } from '../core/db';
+import { db, kvSet, type Frozen } from '../core/db';
 import { dayStart, money, waUrl, when } from '../core/format';
 import { t } from '../core/i18n';
 import {
@@ -225,10 +225,10 @@ function tabBar(s: Screen): HTMLElement {
 
 // ---- sales
 
-function drawSales(s: Screen, sales: readonly Sale[]): Child {
+function drawSales(s: Screen, sales: readonly Frozen<Sale>[]): Child {
   if (!sales.length) return h('p.bk-none', null, t('bk_no_sales'));
   const list = h('div.card.bk-list.bk-sales');
-  const row = (sale: Sale) =>
+  const row = (sale: Frozen<Sale>) =>
     h(
       'button.list-row.bk-row',
       { type: 'button', onclick: () => void saleSheet(s, sale) },
@@ -246,7 +246,7 @@ function drawSales(s: Screen, sales: readonly Sale[]): Child {
   return list;
 }
 
-async function saleSheet(s: Screen, sale: Sale): Promise<void> {
+async function saleSheet(s: Screen, sale: Frozen<Sale>): Promise<void> {
   const discount = discountText(sale);
   const wanted = await sheet<'delete'>((close) => [
     h('h2.bk-sheet-title', null, sheetTitle(sale)),
@@ -287,7 +287,7 @@ async function saleSheet(s: Screen, sale: Sale): Promise<void> {
   if (wanted === 'delete') await deleteSale(s, sale);
 }
 
-async function deleteSale(s: Screen, sale: Sale): Promise<void> {
+async function deleteSale(s: Screen, sale: Frozen<Sale>): Promise<void> {
   if (!(await confirmBox(t('bk_delete_sale_q'), { danger: true, icon: '🗑️' }))) return;
   await stored(s, reverseSale(sale), t('deleted'));
 }

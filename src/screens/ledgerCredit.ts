@@ -1,6 +1,6 @@
 // The Udhaar tab of the Accounts screen: who owes, each customer's account, adding credit, editing details.
 import { contactButton } from '../core/contacts';
-import { db } from '../core/db';
+import { db, type Frozen } from '../core/db';
 import { DAY, PAY_METHODS, isoDate, money, payName, round2, waUrl } from '../core/format';
 import { t } from '../core/i18n';
 import { confirmBox, field, fill, h, numInput, sheet, toast, type Child } from '../core/kit';
@@ -48,7 +48,7 @@ export function resetCreditView(): void {
 
 /** Draws the Udhaar tab into `body`; every change made from it ends with `redraw`. */
 export async function drawCredit(body: HTMLElement, redraw: Redraw): Promise<void> {
-  const all = await db.all('credit');
+  const all = await db.view('credit');
   const lists = creditLists(all);
   const filters = h('div.chips.credit-filters');
   const list = h('div.credit-list');
@@ -104,10 +104,10 @@ function filterChips(lists: CreditLists, drawList: () => void): Child {
   ];
 }
 
-function listRows(lists: CreditLists, open: (c: CreditAccount) => void): Child {
+function listRows(lists: CreditLists, open: (c: Frozen<CreditAccount>) => void): Child {
   const now = Date.now();
   const { owing, settled } = visibleCredit(lists, { q: creditQ, lateOnly }, now);
-  const row = (c: CreditAccount, icon: string, sub: string, amount: string, tone: string) =>
+  const row = (c: Frozen<CreditAccount>, icon: string, sub: string, amount: string, tone: string) =>
     h(
       'button.list-row.credit-row' + tone,
       { type: 'button', onclick: () => open(c) },
@@ -153,7 +153,7 @@ function done(message: string, redraw: Redraw): void {
 
 // ---- Add udhaar ----
 
-async function addCreditSheet(all: readonly CreditAccount[], redraw: Redraw): Promise<void> {
+async function addCreditSheet(all: readonly Frozen<CreditAccount>[], redraw: Redraw): Promise<void> {
   const form = await sheet<CreditForm>((close) => addCreditForm(all, close));
   if (!form) return;
   const now = Date.now();
@@ -161,7 +161,7 @@ async function addCreditSheet(all: readonly CreditAccount[], redraw: Redraw): Pr
   done(t('saved'), redraw);
 }
 
-function addCreditForm(all: readonly CreditAccount[], close: (form?: CreditForm) => void): Child {
+function addCreditForm(all: readonly Frozen<CreditAccount>[], close: (form?: CreditForm) => void): Child {
   const nameBox = h('input.input', { type: 'text', autocomplete: 'off', 'data-autofocus': true });
   nameBox.setAttribute('list', NAMES_ID); // `list` is read-only as a property
   const phoneBox = h('input.input', { type: 'tel', inputMode: 'tel', autocomplete: 'off' });
@@ -207,7 +207,7 @@ function formButtons(cancel: () => void, save: () => void): HTMLElement {
 
 // ---- edit details ----
 
-async function editCustomerSheet(c: CreditAccount, redraw: Redraw): Promise<void> {
+async function editCustomerSheet(c: Frozen<CreditAccount>, redraw: Redraw): Promise<void> {
   const phoneBox = h('input.input', { type: 'tel', inputMode: 'tel', value: c.phone, autocomplete: 'off' });
   const dueBox = h('input.input', { type: 'date', value: c.dueAt === undefined ? '' : isoDate(c.dueAt) });
   const form = await sheet<{ phone: string; due: string }>((close) => [
@@ -225,7 +225,7 @@ async function editCustomerSheet(c: CreditAccount, redraw: Redraw): Promise<void
 
 // ---- the account sheet ----
 
-async function openAccount(c: CreditAccount, redraw: Redraw): Promise<void> {
+async function openAccount(c: Frozen<CreditAccount>, redraw: Redraw): Promise<void> {
   const action = await sheet<AccountAction>((close) => creditSheet(c, close));
   if (action?.kind === 'edit') return editCustomerSheet(c, redraw);
   if (action?.kind === 'paid') {
@@ -242,7 +242,7 @@ async function openAccount(c: CreditAccount, redraw: Redraw): Promise<void> {
   }
 }
 
-function creditSheet(c: CreditAccount, close: (action?: AccountAction) => void): Child {
+function creditSheet(c: Frozen<CreditAccount>, close: (action?: AccountAction) => void): Child {
   const now = Date.now();
   const recent = recentEntries(c);
   return [
@@ -324,7 +324,7 @@ function paymentForm(balance: number, close: (action?: AccountAction) => void): 
   );
 }
 
-function contactLinks(c: CreditAccount, close: () => void, now: number): Child {
+function contactLinks(c: Frozen<CreditAccount>, close: () => void, now: number): Child {
   const digits = (c.phone ?? '').replace(/\D/g, '');
   const link = (href: string, label: string, tone = '') =>
     h('a.btn' + tone, { href, target: '_blank', rel: 'noopener noreferrer' }, label);

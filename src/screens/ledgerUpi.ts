@@ -1,7 +1,7 @@
 // The UPI check tab of the Accounts screen: payments brought in from SMS, the clipboard or a bank statement,
 // the bank total against the bills, and each payment's bill or udhaar. The rules are logic/upiCheck.ts.
 import { readClipboardText } from '../core/contacts';
-import { db } from '../core/db';
+import { db, type Frozen } from '../core/db';
 import { DAY, money } from '../core/format';
 import { t } from '../core/i18n';
 import { confirmBox, fill, h, payBadge, sheet, toast, type Child } from '../core/kit';
@@ -220,7 +220,7 @@ async function remove(p: Payment, redraw: Redraw): Promise<void> {
 async function linkPaymentToCredit(p: Payment, redraw: Redraw): Promise<void> {
   const owing = await creditBalances();
   if (!owing.length) return toast(t('bk_no_credit'));
-  const picked = await sheet<CreditAccount>((close) => [
+  const picked = await sheet<Frozen<CreditAccount>>((close) => [
     h('h2', null, '📒 ', t('upi_pick_credit')),
     h('p.upi-pick-payment', null, paymentTitle(p)),
     h(

@@ -1,3 +1,4 @@
+import type { Frozen } from '../core/db';
 // The Reports screen: a range's figures, its sales per day, how customers paid, best and slow items, and the
 // sales CSV export.
 import { money } from '../core/format';
@@ -163,7 +164,7 @@ function paySplit(shares: PayShare[]): HTMLElement {
 
 // ---- export
 
-function exportButton(sales: readonly Sale[], days: number): HTMLButtonElement {
+function exportButton(sales: readonly Frozen<Sale>[], days: number): HTMLButtonElement {
   const button = h('button.btn.primary.wide.rp-export', { type: 'button' }, '📥 ', t('rp_export_csv'));
   button.addEventListener('click', async () => {
     button.disabled = true; // one file at a time, so a double tap does not share twice
@@ -173,7 +174,7 @@ function exportButton(sales: readonly Sale[], days: number): HTMLButtonElement {
   return button;
 }
 
-async function exportCSV(sales: readonly Sale[], days: number): Promise<void> {
+async function exportCSV(sales: readonly Frozen<Sale>[], days: number): Promise<void> {
   const { blob, name } = csvFile(sales, days);
   try {
     await shareOrSave(blob, name);
