@@ -99,6 +99,30 @@ function timeReminders(page: Page, runs: number): Promise<{ calls: number[]; fou
   }, runs);
 }
 
+// Installed before any page script: notes when Home's figures first show, to the end of that painted frame.
+function watchFirstHome(): void {
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector('.home-figures')) return;
+    seen.disconnect();
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () =>
+        Object.assign(window, { firstHome: { frame, painted: performance.now() } });
+      channel.port2.postMessage(0);
+    });
+  });
+  seen.observe(document, { subtree: true, childList: true });
+}
+
+// From the start of the page's navigation, the app starting afresh on Home with nothing read yet.
+async function timeStart(page: Page, base: string): Promise<Timing> {
+  await page.goto('about:blank');
+  await page.goto(`${base}/#/home`);
+  await page.waitForFunction(() => 'firstHome' in window, null, { timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { firstHome: Timing }).firstHome);
+}
+
 function setMode(page: Page, mode: string): Promise<void> {
   return page.evaluate(async (mode) => {
     const { db, kvSet } = window as unknown as BenchWindow;
@@ -139,9 +163,18 @@ async function main(): Promise<void> {
     await shop.throttle(RATE);
     await timeHome(shop.page, WARMUP);
     const home = await timeHome(shop.page, RUNS);
+    await shop.context.addInitScript(watchFirstHome);
+    const started: Timing[] = [];
+    for (let i = 0; i < COLD_RUNS; i++) started.push(await timeStart(shop.page, bench.base));
     await shop.throttle(1);
 
     report('home', `Home drawn (${count(counts.sales)} bills in a year, ${data})`, home, HOME_GOAL_MS);
+    report(
+      'home',
+      `the app started afresh on Home, from the page's navigation to its figures painted (${data})`,
+      started,
+      HOME_GOAL_MS,
+    );
     const found = `${grocery.found} reminders`;
     callLine(
       `computeReminders, a grocery (${data}; ${found})`,

@@ -1,5 +1,6 @@
-// Times the Accounts screen in throttled Chromium over a year of bills: opening it on today and going back a
-// day with "‹", each to the next painted frame, in a big store and in a small one with as many bills a day.
+// Times the Accounts screen in throttled Chromium over a year of bills: opening it on today, and going back
+// day by day with "‹" to days not read before, each to the next painted frame, in a big store and in a small
+// one with as many bills a day.
 import { median } from '../test/chromium';
 import type { ShopCounts } from '../test/pages/fixtures';
 import {
@@ -15,42 +16,41 @@ import {
 } from './shop';
 
 const BIG = { sales: 100_000, expenses: 5_000, credits: 2_000, days: 365 };
-// A week of the big store's days: as many bills and expenses a day, few udhaar accounts.
+const WALK_DAYS = 30;
+// A month of the big store's days, enough for the walk back: as many bills and expenses a day, few udhaar accounts.
 const SMALL = {
-  sales: Math.round((BIG.sales * 7) / BIG.days),
-  expenses: Math.round((BIG.expenses * 7) / BIG.days),
+  sales: Math.round((BIG.sales * (WALK_DAYS + 1)) / BIG.days),
+  expenses: Math.round((BIG.expenses * (WALK_DAYS + 1)) / BIG.days),
   credits: 20,
-  days: 7,
+  days: WALK_DAYS + 1,
 };
 const WARMUP = 2;
 const COLD_RUNS = 5;
 const RUNS = 15;
-const ROUNDS = 5; // the runs come in this many turns, RUNS / ROUNDS each, the two stores taking turns
+const ROUNDS = 5; // the runs and the walk come in this many turns, the two stores taking turns
 const GOAL_MS = 100;
 
-type Bills = { today: number; yesterday: number };
+type Bills = { today: number; walked: number };
 type Runs = { open: Timing[]; back: Timing[]; bills: Bills };
 
 // ---- in the page: these callbacks may use only their arguments and the page's globals
 
 // On the bench page, where the store is on the window.
 function billsOf(shop: Shop): Promise<Bills> {
-  return shop.page.evaluate(async () => {
+  return shop.page.evaluate(async (days) => {
     const { db } = window as unknown as BenchWindow;
-    const on = async (back: number) => {
-      const now = new Date();
-      const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back).getTime();
-      return (await db.range('sales', from, from + 86_400_000)).length;
-    };
-    return { today: await on(0), yesterday: await on(1) };
-  });
+    const now = new Date();
+    const day = (back: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - back).getTime();
+    const today = (await db.range('sales', day(0), day(-1))).length;
+    const walked = (await db.range('sales', day(days), day(0))).length / days;
+    return { today, walked: Math.round(walked) };
+  }, WALK_DAYS);
 }
 
-function timeAccounts(shop: Shop, runs: number): Promise<Omit<Runs, 'bills'>> {
+function timeOpen(shop: Shop, runs: number): Promise<Timing[]> {
   return shop.page.evaluate(async (runs) => {
     const { tools } = window as unknown as BenchWindow;
-    const dayText = () => document.querySelector('.bk-day')?.textContent ?? '';
-    const out = { open: [] as Timing[], back: [] as Timing[] };
+    const out: Timing[] = [];
     for (let i = 0; i < runs; i++) {
       await tools.go('help');
       await tools.settle();
@@ -58,17 +58,29 @@ function timeAccounts(shop: Shop, runs: number): Promise<Omit<Runs, 'bills'>> {
         () => (location.hash = '#/book'),
         () => document.body.dataset.route === 'book' && document.querySelector('.bk-figure-value') !== null,
       );
-      out.open.push(open);
-      await tools.settle();
-      const today = dayText();
-      const back = await tools.time(
-        () => document.querySelector<HTMLButtonElement>('.bk-day-prev')?.click(),
-        () => dayText() !== today && document.querySelector('.bk-tab') !== null,
-      );
-      out.back.push(back);
+      out.push(open);
     }
     return out;
   }, runs);
+}
+
+// Each "‹" goes to a day no screen has read since the app started; the walk goes on from where it stopped.
+function walkBack(shop: Shop, steps: number): Promise<Timing[]> {
+  return shop.page.evaluate(async (steps) => {
+    const { tools } = window as unknown as BenchWindow;
+    const dayText = () => document.querySelector('.bk-day')?.textContent ?? '';
+    const out: Timing[] = [];
+    for (let i = 0; i < steps; i++) {
+      await tools.settle();
+      const before = dayText();
+      const back = await tools.time(
+        () => document.querySelector<HTMLButtonElement>('.bk-day-prev')?.click(),
+        () => dayText() !== before && document.querySelector('.bk-tab') !== null,
+      );
+      out.push(back);
+    }
+    return out;
+  }, steps);
 }
 
 // The first open after the app starts on Home, once its start-up work is done.
@@ -105,14 +117,14 @@ async function main(): Promise<void> {
     for (const [shop] of shops) {
       await openApp(shop.page, bench.base, 'book');
       await shop.throttle(RATE);
-      await timeAccounts(shop, WARMUP);
+      await timeOpen(shop, WARMUP);
     }
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [shop, , runs] of shops) {
-        const got = await timeAccounts(shop, RUNS / ROUNDS);
-        runs.open.push(...got.open);
-        runs.back.push(...got.back);
-      }
+      for (const [shop, , runs] of shops) runs.open.push(...(await timeOpen(shop, RUNS / ROUNDS)));
+    }
+    // The walk starts on today, drawn by the last open.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [shop, , runs] of shops) runs.back.push(...(await walkBack(shop, WALK_DAYS / ROUNDS)));
     }
     const first: Timing[] = [];
     for (let i = 0; i < COLD_RUNS; i++) {
@@ -128,7 +140,7 @@ async function main(): Promise<void> {
       report('ledger', `Accounts opened on today (${b(runs.bills.today)}; ${store})`, runs.open, GOAL_MS);
       report(
         'ledger',
-        `day switch "‹" to yesterday (${b(runs.bills.yesterday)}; ${store})`,
+        `day switch "‹" to a day not read before, ${WALK_DAYS} days back from today (${b(runs.bills.walked)} a day; ${store})`,
         runs.back,
         GOAL_MS,
       );

@@ -25,17 +25,21 @@ const CHANGES_APPLIED = 100;
 const wholes = new Map<string, Whole>();
 const spans = new Map<string, Span[]>();
 
+// Walks by index and by key rather than through Object.values: a year of udhaar history is many small objects.
 export function deepFreeze<T>(value: T): Frozen<T> {
-  if (typeof value === 'object' && value !== null && isPlain(value) && !Object.isFrozen(value)) {
+  if (Array.isArray(value)) {
     Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
+    for (let i = 0; i < value.length; i++) deepFreeze(value[i]);
+  } else if (isPlainObject(value) && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const key in value) deepFreeze(value[key]);
   }
   return value as Frozen<T>;
 }
 
 // Blobs, dates and typed arrays are left as they are: freezing a typed array with elements throws.
-function isPlain(value: object): boolean {
-  return Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype;
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
 export function wholeOf(store: string, stamp: string): readonly Rec[] | undefined {
