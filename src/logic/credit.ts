@@ -1,5 +1,5 @@
 // The balance rules of credit ("Udhaar") accounts, used by every writer of the credit store.
-import { uid } from '../core/db';
+import { uid, type Frozen } from '../core/db';
 import { DAY, round2 } from '../core/format';
 import type { CreditAccount, CreditEntry, PayMethod } from '../core/records';
 
@@ -22,7 +22,7 @@ export const dueOrWeek = (dueAt: number | undefined, now = Date.now()) => dueAt 
 
 /** Credit given: the balance grows and a "given" entry is appended. */
 export function giveCredit(
-  c: CreditAccount,
+  c: Frozen<CreditAccount>,
   entry: { ts: number; amount: number; saleId?: string; note?: string },
 ): CreditAccount {
   const given: CreditEntry = { ...entry, type: 'given' };

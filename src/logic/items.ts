@@ -1,6 +1,6 @@
 // Item search and quick add: which items a search shows, the record quick add stores, and whether a new
 // item goes on the bill. The sheets in screens/checkoutItems.ts only draw these.
-import { uid } from '../core/db';
+import { uid, type Frozen } from '../core/db';
 import { money, num, round2, round3 } from '../core/format';
 import { t } from '../core/i18n';
 import type { Product, UnitId } from '../core/records';
@@ -131,7 +131,7 @@ export function quickBill(price: number, typed: { a: string; b?: string }): Quic
 }
 
 /** Best sellers first, then the setup order, then the oldest. */
-export function stripOrder(products: readonly Product[]): Product[] {
+export function stripOrder<P extends Frozen<Product>>(products: readonly P[]): P[] {
   return [...products].sort(
     (a, b) =>
       (b.sold || 0) - (a.sold || 0) ||

@@ -1,4 +1,5 @@
 // The rules of the payment sheet: amounts, round-off, split, cash quick amounts and the credit customer.
+import type { Frozen } from '../core/db';
 import { DAY, isoDate, round2 } from '../core/format';
 import type { CreditAccount, PayMethod } from '../core/records';
 
@@ -110,8 +111,8 @@ export function creditPart(s: PayState): number {
 }
 
 /** Accounts that owe, newest activity first, for the quick customer chips. */
-export function recentCredits(credits: readonly CreditAccount[]): CreditAccount[] {
-  const lastTs = (c: CreditAccount) => c.entries?.at(-1)?.ts ?? 0;
+export function recentCredits(credits: readonly Frozen<CreditAccount>[]): Frozen<CreditAccount>[] {
+  const lastTs = (c: Frozen<CreditAccount>) => c.entries?.at(-1)?.ts ?? 0;
   return credits
     .filter((c) => c.balance > 0)
     .sort((a, b) => lastTs(b) - lastTs(a))

@@ -48,7 +48,7 @@ const creditAmountOf = (result: PayResult, total: number) =>
 export function buildSale(
   lines: readonly BillLine[],
   rawTotal: number,
-  paid: { result: PayResult; products: readonly Product[]; credits: readonly CreditAccount[] },
+  paid: { result: PayResult; products: readonly Product[]; credits: readonly Frozen<CreditAccount>[] },
   now = Date.now(),
 ): SaleWrite {
   const { result, products, credits } = paid;
@@ -72,11 +72,13 @@ export function buildSale(
   if (creditAmount > 0) {
     const name = result.cust.name.trim();
     const typedPhone = result.cust.phone.trim();
-    let account = findAccount(credits, name) ?? newAccount(name, typedPhone);
-    if (typedPhone) account = { ...account, phone: typedPhone };
-    customerPhone = account.phone || '';
-    account = giveCredit(account, { ts: now, amount: creditAmount, saleId: sale.id });
-    account.dueAt = dueOrWeek(parseISODate(result.cust.due), now);
+    const found = findAccount(credits, name) ?? newAccount(name, typedPhone);
+    const named = typedPhone ? { ...found, phone: typedPhone } : found;
+    customerPhone = named.phone || '';
+    const account: CreditAccount = {
+      ...giveCredit(named, { ts: now, amount: creditAmount, saleId: sale.id }),
+      dueAt: dueOrWeek(parseISODate(result.cust.due), now),
+    };
     Object.assign(sale, { customer: name, creditId: account.id, creditAmount });
     ops.push({ store: 'credit', op: 'put', value: account });
   }

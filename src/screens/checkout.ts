@@ -48,7 +48,7 @@ function setText(el: Element, text: string): void {
 }
 
 export async function render(view: HTMLElement): Promise<() => void> {
-  let products = stripOrder(await db.all('products'));
+  let products = stripOrder(await db.view('products'));
   let parked = await kvGet<HeldBill[]>('parkedBills', []);
   let bill: Bill = startBill();
   let lastSale: Sale | undefined;
@@ -393,7 +393,7 @@ export async function render(view: HTMLElement): Promise<() => void> {
     if (state.shop?.speakBills) speak(t('co_spoken_total', { n: write.sale.total }));
     toast(t('co_saved', { amt: money(write.sale.total) }));
     bill = startBill();
-    products = stripOrder(await db.all('products'));
+    products = stripOrder(await db.view('products'));
     drawProducts();
     draw();
     showPostBar(write.sale, write.customerPhone);
@@ -447,7 +447,7 @@ export async function render(view: HTMLElement): Promise<() => void> {
       return;
     }
     bill = startBill(sale.lines);
-    products = stripOrder(await db.all('products'));
+    products = stripOrder(await db.view('products'));
     toast(t('co_undone'));
     drawProducts();
     draw();

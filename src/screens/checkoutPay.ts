@@ -1,6 +1,6 @@
 // The payment sheet: how the customer paid, with round-off, split, change, the UPI QR and the credit customer.
 import { contactButton } from '../core/contacts';
-import { db } from '../core/db';
+import { db, type Frozen } from '../core/db';
 import { isUPI, money, payIcon, payName, waUrl } from '../core/format';
 import { t } from '../core/i18n';
 import { field, fill, h, numInput, payBadge, sheet, toast, type Child } from '../core/kit';
@@ -36,7 +36,7 @@ import { buildUpiUri } from '../logic/upiLink';
 import { canSpeak, speak } from '../logic/voice';
 import { go, state } from '../shell/app';
 
-export type PaySheetResult = { result: PayResult; credits: CreditAccount[] };
+export type PaySheetResult = { result: PayResult; credits: readonly Frozen<CreditAccount>[] };
 
 const QR_PX = 175;
 const NAMES_ID = 'pay-names';
@@ -44,7 +44,7 @@ const NAME_ID = 'pay-name';
 
 /** Opens the sheet for a bill total; ends with how it was paid and the credit records read at opening. */
 export async function openPay(rawTotal: number): Promise<PaySheetResult | undefined> {
-  const credits = await db.all('credit');
+  const credits = await db.view('credit');
   const result = await sheet<PayResult>((close) => paySheet(rawTotal, credits, close));
   return result ? { result, credits } : undefined;
 }
@@ -76,7 +76,7 @@ function qrCode(uri: string): SVGSVGElement | null {
 
 function paySheet(
   rawTotal: number,
-  credits: readonly CreditAccount[],
+  credits: readonly Frozen<CreditAccount>[],
   close: (r?: PayResult) => void,
 ): Child {
   const recent = recentCredits(credits);

@@ -50,7 +50,7 @@ export async function render(view: HTMLElement): Promise<void> {
   const list = h('div.stk-list');
 
   const load = async () => {
-    items = byName(await db.all('products'));
+    items = byName(await db.view('products'));
     draw();
   };
 
