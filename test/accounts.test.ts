@@ -354,6 +354,44 @@ describe('the Sales tab and the bill sheet', () => {
   });
 });
 
+describe('a second tab of the same shop', () => {
+  test('a bill deleted in one tab is gone from the other, whose own later writes keep both changes', async () => {
+    const page = await accounts();
+    const deleteBill = async (on: Page, name: string, total: string) => {
+      await on.click(`.bk-sales .bk-row >> text=${name}`);
+      await on.click('.sheet .btn.danger >> text=Delete');
+      await on.click('.sheet .btn.danger >> text=Yes');
+      await on.waitForSelector(`.bk-figure >> text=${total}`);
+    };
+    // this tab's own write, so that what it reads next is kept in memory
+    await deleteBill(page, 'Salt', '₹1,120');
+    const other = await page.context().newPage();
+    await other.clock.install({ time: NOW });
+    await other.goto('/#/book');
+    await other.waitForSelector('.bk-figures');
+    await deleteBill(other, 'Ghee', '₹620');
+
+    await page.click('.bk-day-prev');
+    await page.click('.bk-day-next');
+    await page.waitForSelector('.bk-figure >> text=₹620');
+    expect(await texts(page, '.bk-sales .bk-amount')).toEqual(['₹500', '₹120']);
+
+    await tab(page, 'Udhaar');
+    await page.waitForSelector('.credit-rows >> text=Meena');
+    expect(await texts(page, '.credit-rows .credit-name')).toEqual(['Meena']);
+    expect(await texts(page, '.credit-settled .credit-name')).toEqual(['Ravi']);
+    await page.click('.credit-rows .credit-row >> text=Meena');
+    await page.fill('.credit-pay input', '150');
+    await page.click('.credit-pay .btn.good');
+    await page.waitForSelector('.credit-rows .credit-amount >> text=₹250');
+    const credit = await readStore(page, 'credit');
+    expect(credit.map((c) => [c.id, c.balance])).toEqual([
+      ['c-meena', 250],
+      ['c-ravi', 0],
+    ]);
+  });
+});
+
 describe('the Expenses tab', () => {
   test('adding on today stamps now, on an earlier day its noon; nothing for no amount; deleting asks', async () => {
     const page = await accounts('#/book/expenses');
