@@ -1,6 +1,7 @@
 // The local store: ten object stores in one IndexedDB database, and a change notification for the shop's data.
 import {
   applyChanges,
+  CHANGES_APPLIED,
   deepFreeze,
   keepSpan,
   keepWhole,
@@ -267,7 +268,8 @@ type Stamps = Partial<Record<Store, string>>;
 // brings the copies in memory up to date.
 async function write(scope: readonly Store[], ops: readonly WriteOp[]): Promise<void> {
   const stamped = [...new Set(scope)].filter((store) => store !== 'kv');
-  const changes = ops.map((op) => ({ store: op.store, change: changeOf(op) }));
+  const changes =
+    ops.length <= CHANGES_APPLIED ? ops.map((op) => ({ store: op.store, change: changeOf(op) })) : undefined;
   const stamps: { before: Stamps; after: Stamps } = { before: {}, after: {} };
   await run(stamped.length ? [...new Set([...scope, 'kv' as const])] : scope, 'readwrite', (tx) => {
     for (const op of ops) {
@@ -280,7 +282,7 @@ async function write(scope: readonly Store[], ops: readonly WriteOp[]): Promise<
   });
   for (const store of stamped) {
     commits.set(store, (commits.get(store) ?? 0) + 1);
-    const own = changes.filter((c) => c.store === store).map((c) => c.change);
+    const own = changes?.filter((c) => c.store === store).map((c) => c.change);
     applyChanges(store, stamps.before[store], stamps.after[store] ?? '', own);
   }
 }

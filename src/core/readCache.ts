@@ -19,8 +19,8 @@ type Span = { stamp: string; from: number; to: number; recs: Rec[] };
 
 // Enough for the day screens going back and forth over a few days and a report's range or two.
 const SPANS_KEPT = 8;
-// A bigger write (an import, a restock of everything) is read afresh rather than patched in.
-const CHANGES_APPLIED = 100;
+/** A bigger write (an import, a restock of everything) is read afresh rather than patched in. */
+export const CHANGES_APPLIED = 100;
 
 const wholes = new Map<string, Whole>();
 const spans = new Map<string, Span[]>();
@@ -84,27 +84,30 @@ export function keepSpan(
   return recs;
 }
 
-/** Applies a committed write to the copies that were current before it, and drops any copy that was not. */
+/** Applies a committed write to the copies that were current before it, and drops any copy that was not;
+ *  no changes means a write too big to patch in. */
 export function applyChanges(
   store: string,
   before: string | undefined,
   after: string,
-  changes: readonly Change[],
+  changes: readonly Change[] | undefined,
 ): void {
-  const current = (stamp: string) => stamp === before && changes.length <= CHANGES_APPLIED;
   // A copy read after the write committed already holds it.
   const fresh = (stamp: string) => stamp === after;
+  const patched = (stamp: string) => changes !== undefined && stamp === before;
   const whole = wholes.get(store);
-  if (whole && current(whole.stamp)) {
+  if (whole && changes && patched(whole.stamp)) {
     // Readers may still hold the old lists, so the change goes into new ones.
     const next = { stamp: after, keys: whole.keys.slice(), recs: whole.recs.slice() };
     for (const change of changes) changeWhole(next, change);
     wholes.set(store, next);
   } else if (whole && !fresh(whole.stamp)) wholes.delete(store);
-  const kept = (spans.get(store) ?? []).filter((s) => current(s.stamp) || fresh(s.stamp));
+  const kept = (spans.get(store) ?? []).filter((s) => patched(s.stamp) || fresh(s.stamp));
   spans.set(
     store,
-    kept.map((span) => (fresh(span.stamp) ? span : changes.reduce(changeSpan, { ...span, stamp: after }))),
+    kept.map((span) =>
+      fresh(span.stamp) ? span : (changes ?? []).reduce(changeSpan, { ...span, stamp: after }),
+    ),
   );
 }
 
