@@ -1,10 +1,10 @@
 // Writes straight into the app's IndexedDB from the page, as a shop that already has data.
 import type { Page } from 'playwright-core';
-import { STAMPS_KEY } from '../src/core/db';
+import { stampKey, type Store } from '../src/core/db';
 
 export function putRecords(page: Page, store: string, records: unknown[]): Promise<void> {
   return page.evaluate(
-    ([name, list, stamps]) =>
+    ([name, list, stamp]) =>
       new Promise<void>((resolve, reject) => {
         const req = indexedDB.open('kovira-sahrin', 1);
         req.onerror = () => reject(req.error);
@@ -12,7 +12,7 @@ export function putRecords(page: Page, store: string, records: unknown[]): Promi
           const tx = req.result.transaction([name as string, 'kv'], 'readwrite');
           for (const rec of list as unknown[]) tx.objectStore(name as string).put(rec);
           // Written around the app, as another tab would: the app's copies in memory must not be trusted.
-          tx.objectStore('kv').delete(stamps);
+          tx.objectStore('kv').delete(stamp);
           tx.oncomplete = () => {
             req.result.close();
             resolve();
@@ -20,7 +20,7 @@ export function putRecords(page: Page, store: string, records: unknown[]): Promi
           tx.onabort = () => reject(tx.error);
         };
       }),
-    [store, records, STAMPS_KEY] as const,
+    [store, records, stampKey(store as Store)] as const,
   );
 }
 

@@ -54,8 +54,9 @@ export const LOCAL_KV = [
   'trackSentAt',
 ] as const;
 
-// Phone-local too: each store's change stamp, which tells a reader whether its copy in memory is still current.
-export const STAMPS_KEY = 'stamps';
+/** Phone-local too: the kv key of a store's change stamp, which tells a reader whether its copy in memory
+ *  is still current. */
+export const stampKey = (store: Store): `stamp:${string}` => `stamp:${store}`;
 
 // Writing these must not mark the shop's data as changed.
 export const SILENT_KV: ReadonlySet<string> = new Set<string>([...LOCAL_KV, 'lastBackup', 'chatLog']);
@@ -270,7 +271,8 @@ async function write(scope: readonly Store[], ops: readonly WriteOp[]): Promise<
   const stamped = [...new Set(scope)].filter((store) => store !== 'kv');
   const changes =
     ops.length <= CHANGES_APPLIED ? ops.map((op) => ({ store: op.store, change: changeOf(op) })) : undefined;
-  const stamps: { before: Stamps; after: Stamps } = { before: {}, after: {} };
+  const before: Stamps = {};
+  const after: Stamps = {};
   await run(stamped.length ? [...new Set([...scope, 'kv' as const])] : scope, 'readwrite', (tx) => {
     for (const op of ops) {
       const os = tx.objectStore(op.store);
@@ -278,12 +280,12 @@ async function write(scope: readonly Store[], ops: readonly WriteOp[]): Promise<
       else if (op.op === 'del') os.delete(op.value);
       else os.clear();
     }
-    if (stamped.length) restamp(tx, stamped, stamps);
+    for (const store of stamped) after[store] = restamp(tx, store, before);
   });
   for (const store of stamped) {
     commits.set(store, (commits.get(store) ?? 0) + 1);
     const own = changes?.filter((c) => c.store === store).map((c) => c.change);
-    applyChanges(store, stamps.before[store], stamps.after[store] ?? '', own);
+    applyChanges(store, before[store], after[store] ?? '', own);
   }
 }
 
@@ -298,20 +300,23 @@ function changeOf(op: WriteOp): Change {
   };
 }
 
-function restamp(tx: IDBTransaction, stores: readonly Store[], out: { before: Stamps; after: Stamps }): void {
+// The old stamp is read and the new one written in the same breath: requests run in order, so no round
+// trip holds up the commit.
+function restamp(tx: IDBTransaction, store: Store, before: Stamps): string {
   const kv = tx.objectStore('kv');
-  const req = kv.get(STAMPS_KEY);
+  const req = kv.get(stampKey(store));
   req.onsuccess = () => {
-    out.before = stampsIn(req.result);
-    out.after = { ...out.before };
-    for (const store of stores) out.after[store] = uid();
-    kv.put({ key: STAMPS_KEY, value: out.after });
+    const old = stampIn(req.result);
+    if (old !== undefined) before[store] = old;
   };
+  const next = uid();
+  kv.put({ key: stampKey(store), value: next });
+  return next;
 }
 
-function stampsIn(rec: unknown): Stamps {
+function stampIn(rec: unknown): string | undefined {
   const value = (rec as { value?: unknown } | undefined)?.value;
-  return typeof value === 'object' && value !== null ? (value as Stamps) : {};
+  return typeof value === 'string' ? value : undefined;
 }
 
 // ---- shared reads
@@ -361,8 +366,8 @@ function shared(
   if (under && under.commits === now) return under.pending;
   const pending = run([store, 'kv'], 'readonly', (tx) => {
     const out: { got: readonly Rec[] | (() => readonly Rec[]) } = { got: [] };
-    const req = tx.objectStore('kv').get(STAMPS_KEY);
-    req.onsuccess = () => (out.got = read(tx, stampsIn(req.result)[store]));
+    const req = tx.objectStore('kv').get(stampKey(store));
+    req.onsuccess = () => (out.got = read(tx, stampIn(req.result)));
     return out;
   }).then(({ got }) => (typeof got === 'function' ? got() : got));
   const entry = { commits: now, pending };

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { closeDb, db, STAMPS_KEY, type BatchOp, type Rec } from './db';
+import { closeDb, db, stampKey, type BatchOp, type Rec, type Store } from './db';
 
 beforeEach(async () => {
   await closeDb();
@@ -11,15 +11,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-// Another tab, or anything writing around this module: the records change and the stamps go.
-function rawWrite(store: string, recs: Rec[], stamps?: unknown): Promise<void> {
+// Another tab, or anything writing around this module: the records change and the stamp goes, or is its own.
+function rawWrite(store: Store, recs: Rec[], stamp?: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open('kovira-sahrin');
     req.onsuccess = () => {
       const tx = req.result.transaction([store, 'kv'], 'readwrite');
       for (const rec of recs) tx.objectStore(store).put(rec);
-      if (stamps === undefined) tx.objectStore('kv').delete(STAMPS_KEY);
-      else tx.objectStore('kv').put({ key: STAMPS_KEY, value: stamps });
+      if (stamp === undefined) tx.objectStore('kv').delete(stampKey(store));
+      else tx.objectStore('kv').put({ key: stampKey(store), value: stamp });
       tx.oncomplete = () => {
         req.result.close();
         resolve();
@@ -166,18 +166,18 @@ describe('reading again', () => {
     expect(b).toBe(c);
   });
 
-  const outside: [name: string, stamps: unknown][] = [
-    ['that removes the stamps', undefined],
-    ['that leaves stamps of its own', { credit: 'from-another-tab', sales: 'from-another-tab' }],
+  const outside: [name: string, stamp: string | undefined][] = [
+    ['that removes the stamp', undefined],
+    ['that leaves a stamp of its own', 'from-another-tab'],
   ];
-  for (const [name, stamps] of outside) {
+  for (const [name, stamp] of outside) {
     test(`a write from outside ${name} is seen`, async () => {
       await db.put('credit', { id: 'c1', name: 'Ravi' });
       await db.put('sales', { id: 's1', ts: 1 });
       await db.view('credit');
       await db.viewRange('sales', 0, 10);
-      await rawWrite('credit', [{ id: 'c2', name: 'Meena' }], stamps);
-      await rawWrite('sales', [{ id: 's2', ts: 2 }], stamps);
+      await rawWrite('credit', [{ id: 'c2', name: 'Meena' }], stamp);
+      await rawWrite('sales', [{ id: 's2', ts: 2 }], stamp);
       expect(ids(await db.view('credit'))).toEqual(['c1', 'c2']);
       expect(ids(await db.viewRange('sales', 0, 10))).toEqual(['s1', 's2']);
       // and this module's next write is not patched into a copy that missed the outside one
@@ -198,6 +198,6 @@ describe('reading again', () => {
     const spy = vi.spyOn(IDBDatabase.prototype, 'transaction');
     await db.put('kv', { key: 'shop', value: 1 });
     expect(spy.mock.calls.map((call) => call[0])).toEqual([['kv']]);
-    expect(await db.get('kv', STAMPS_KEY)).toBeUndefined();
+    expect((await db.all('kv')).map((rec) => rec.key)).toEqual(['shop']);
   });
 });
