@@ -327,14 +327,10 @@ const commits = new Map<Store, number>();
 
 /** The whole store in key order, as frozen records shared with every other reader: for reading only. */
 function view<S extends CachedStore>(store: S): Promise<readonly Frozen<StoreRecords[S]>[]> {
-  return shared(store, store, (tx, stamp) => {
-    const kept = stamp === undefined ? undefined : wholeOf(store, stamp);
-    if (kept) return kept;
-    const req = tx.objectStore(store).getAll() as IDBRequest<Rec[]>;
-    return () =>
-      stamp === undefined
-        ? deepFreeze(req.result)
-        : keepWhole(store, stamp, req.result, (r) => recKey(store, r));
+  return shared(store, store, {
+    kept: (stamp) => wholeOf(store, stamp),
+    request: (tx) => tx.objectStore(store).getAll() as IDBRequest<Rec[]>,
+    keep: (stamp, recs) => keepWhole(store, stamp, recs),
   }) as Promise<readonly Frozen<StoreRecords[S]>[]>;
 }
 
@@ -345,31 +341,40 @@ function viewRange<S extends TsStore>(
   to: number,
 ): Promise<readonly Frozen<StoreRecords[S]>[]> {
   if (!(from < to)) return range(store, from, to);
-  return shared(store, `${store}:${from}:${to}`, (tx, stamp) => {
-    const kept = stamp === undefined ? undefined : spanOf(store, stamp, from, to);
-    if (kept) return kept;
-    const req = getSpan(tx, store, from, to);
-    return () =>
-      stamp === undefined ? deepFreeze(req.result) : keepSpan(store, stamp, from, to, req.result);
+  return shared(store, `${store}:${from}:${to}`, {
+    kept: (stamp) => spanOf(store, stamp, from, to),
+    request: (tx) => getSpan(tx, store, from, to),
+    keep: (stamp, recs) => keepSpan(store, stamp, from, to, recs),
   }) as Promise<readonly Frozen<StoreRecords[S]>[]>;
 }
 
-// Reads the store's stamp, then either the copy that has it or the records; callers asking for the same
-// thing while a read is under way, with no write committed since it began, share that read.
-function shared(
-  store: CachedStore,
-  what: string,
-  read: (tx: IDBTransaction, stamp: string | undefined) => readonly Rec[] | (() => readonly Rec[]),
-): Promise<readonly Rec[]> {
+type SharedRead = {
+  kept: (stamp: string) => readonly Rec[] | undefined;
+  request: (tx: IDBTransaction) => IDBRequest<Rec[]>;
+  keep: (stamp: string, recs: Rec[]) => readonly Rec[];
+};
+
+// Reads the store's stamp, then either the copy that has it or the records, kept when the store has a stamp;
+// callers asking for the same thing while a read is under way, with no write committed since, share it.
+function shared(store: CachedStore, what: string, read: SharedRead): Promise<readonly Rec[]> {
   const now = commits.get(store) ?? 0;
   const under = reading.get(what);
   if (under && under.commits === now) return under.pending;
   const pending = run([store, 'kv'], 'readonly', (tx) => {
-    const out: { got: readonly Rec[] | (() => readonly Rec[]) } = { got: [] };
+    const out: { stamp?: string | undefined; kept?: readonly Rec[] | undefined; req?: IDBRequest<Rec[]> } =
+      {};
     const req = tx.objectStore('kv').get(stampKey(store));
-    req.onsuccess = () => (out.got = read(tx, stampIn(req.result)));
+    req.onsuccess = () => {
+      out.stamp = stampIn(req.result);
+      out.kept = out.stamp === undefined ? undefined : read.kept(out.stamp);
+      if (!out.kept) out.req = read.request(tx);
+    };
     return out;
-  }).then(({ got }) => (typeof got === 'function' ? got() : got));
+  }).then(({ stamp, kept, req }) => {
+    if (kept) return kept;
+    const recs = req?.result ?? [];
+    return stamp === undefined ? deepFreeze(recs) : read.keep(stamp, recs);
+  });
   const entry = { commits: now, pending };
   reading.set(what, entry);
   const done = () => {

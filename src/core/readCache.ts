@@ -14,7 +14,8 @@ export type Frozen<T> = T extends Blob
 /** One committed change to a store, as the cache applies it. */
 export type Change = { op: 'put'; key: string; value: Rec } | { op: 'del'; key: string } | { op: 'clear' };
 
-type Whole = { stamp: string; keys: string[]; recs: Rec[] };
+// Only stores keyed by id are kept, so a record's key is its id.
+type Whole = { stamp: string; recs: Rec[] };
 type Span = { stamp: string; from: number; to: number; recs: Rec[] };
 
 // Enough for the day screens going back and forth over a few days and a report's range or two.
@@ -48,14 +49,9 @@ export function wholeOf(store: string, stamp: string): readonly Rec[] | undefine
 }
 
 /** Keeps a store read whole in key order; the records are frozen in place. */
-export function keepWhole(
-  store: string,
-  stamp: string,
-  recs: Rec[],
-  keyOf: (rec: Rec) => string,
-): readonly Rec[] {
+export function keepWhole(store: string, stamp: string, recs: Rec[]): readonly Rec[] {
   for (const rec of recs) deepFreeze(rec);
-  wholes.set(store, { stamp, keys: recs.map(keyOf), recs });
+  wholes.set(store, { stamp, recs });
   return recs;
 }
 
@@ -98,9 +94,9 @@ export function applyChanges(
   const whole = wholes.get(store);
   if (whole && changes && patched(whole.stamp)) {
     // Readers may still hold the old lists, so the change goes into new ones.
-    const next = { stamp: after, keys: whole.keys.slice(), recs: whole.recs.slice() };
-    for (const change of changes) changeWhole(next, change);
-    wholes.set(store, next);
+    const recs = whole.recs.slice();
+    for (const change of changes) changeWhole(recs, change);
+    wholes.set(store, { stamp: after, recs });
   } else if (whole && !fresh(whole.stamp)) wholes.delete(store);
   const kept = (spans.get(store) ?? []).filter((s) => patched(s.stamp) || fresh(s.stamp));
   spans.set(
@@ -111,24 +107,16 @@ export function applyChanges(
   );
 }
 
-function changeWhole(whole: Whole, change: Change): void {
+function changeWhole(recs: Rec[], change: Change): void {
   if (change.op === 'clear') {
-    whole.keys.length = 0;
-    whole.recs.length = 0;
+    recs.length = 0;
     return;
   }
-  const at = lowerBound(whole.keys, change.key);
-  const found = whole.keys[at] === change.key;
+  const at = lowerBound(recs, change.key);
+  const found = recs[at]?.id === change.key;
   if (change.op === 'del') {
-    if (found) {
-      whole.keys.splice(at, 1);
-      whole.recs.splice(at, 1);
-    }
-  } else if (found) whole.recs[at] = frozenCopy(change.value);
-  else {
-    whole.keys.splice(at, 0, change.key);
-    whole.recs.splice(at, 0, frozenCopy(change.value));
-  }
+    if (found) recs.splice(at, 1);
+  } else recs.splice(at, found ? 1 : 0, frozenCopy(change.value));
 }
 
 function changeSpan(span: Span, change: Change): Span {
@@ -148,12 +136,12 @@ function frozenCopy(value: Rec): Rec {
   return deepFreeze(structuredClone(value));
 }
 
-function lowerBound(keys: readonly string[], key: string): number {
+function lowerBound(recs: readonly Rec[], key: string): number {
   let lo = 0;
-  let hi = keys.length;
+  let hi = recs.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if ((keys[mid] as string) < key) lo = mid + 1;
+    if (String(recs[mid]?.id) < key) lo = mid + 1;
     else hi = mid;
   }
   return lo;
