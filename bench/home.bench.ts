@@ -70,15 +70,7 @@ function timeHome(page: Page, runs: number): Promise<Timing[]> {
   return page.evaluate(async (runs) => {
     const { tools } = window as unknown as BenchWindow;
     const out: Timing[] = [];
-    for (let i = 0; i < runs; i++) {
-      await tools.go('help');
-      await tools.settle();
-      const drawn = await tools.time(
-        () => (location.hash = '#/home'),
-        () => document.body.dataset.route === 'home' && document.querySelector('.home-figures') !== null,
-      );
-      out.push(drawn);
-    }
+    for (let i = 0; i < runs; i++) out.push(await tools.open('home', '.home-figures'));
     return out;
   }, runs);
 }
@@ -99,20 +91,13 @@ function timeReminders(page: Page, runs: number): Promise<{ calls: number[]; fou
   }, runs);
 }
 
-// Installed before any page script: notes when Home's figures first show, to the end of that painted frame.
+// Installed after the bench tools: notes when Home's figures first show, to the end of that painted frame.
 function watchFirstHome(): void {
-  const seen = new MutationObserver(() => {
-    if (!document.querySelector('.home-figures')) return;
-    seen.disconnect();
-    requestAnimationFrame(() => {
-      const frame = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () =>
-        Object.assign(window, { firstHome: { frame, painted: performance.now() } });
-      channel.port2.postMessage(0);
-    });
-  });
-  seen.observe(document, { subtree: true, childList: true });
+  const { tools } = window as unknown as BenchWindow;
+  void tools
+    .until(() => document.querySelector('.home-figures') !== null)
+    .then(() => tools.nextFrame())
+    .then((firstHome) => Object.assign(window, { firstHome }));
 }
 
 // From the start of the page's navigation, the app starting afresh on Home with nothing read yet.

@@ -51,15 +51,7 @@ function timeOpen(shop: Shop, runs: number): Promise<Timing[]> {
   return shop.page.evaluate(async (runs) => {
     const { tools } = window as unknown as BenchWindow;
     const out: Timing[] = [];
-    for (let i = 0; i < runs; i++) {
-      await tools.go('help');
-      await tools.settle();
-      const open = await tools.time(
-        () => (location.hash = '#/book'),
-        () => document.body.dataset.route === 'book' && document.querySelector('.bk-figure-value') !== null,
-      );
-      out.push(open);
-    }
+    for (let i = 0; i < runs; i++) out.push(await tools.open('book', '.bk-figure-value'));
     return out;
   }, runs);
 }

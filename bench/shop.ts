@@ -29,6 +29,10 @@ export type PageTools = {
   settle(ms?: number): Promise<void>;
   /** Goes to the route and waits until the app has drawn it. */
   go(route: string): Promise<void>;
+  /** Goes to Help and lets it settle, then times going to the route until `selector` is in the document. */
+  open(route: string, selector: string): Promise<Timing>;
+  /** Waits for the next frame: the times of its animation frame callback and of the end of its rendering work. */
+  nextFrame(): Promise<Timing>;
 };
 
 export type BenchWindow = BenchGlobals & { tools: PageTools };
@@ -80,7 +84,15 @@ function installTools(): void {
     location.hash = `#/${route}`;
     await until(() => document.body.dataset.route === route);
   };
-  Object.assign(window, { tools: { time, until, settle, go } });
+  const open = async (route: string, selector: string) => {
+    await go('help');
+    await settle();
+    return time(
+      () => (location.hash = `#/${route}`),
+      () => document.body.dataset.route === route && document.querySelector(selector) !== null,
+    );
+  };
+  Object.assign(window, { tools: { time, until, settle, go, open, nextFrame } });
 }
 
 // ---- in Node

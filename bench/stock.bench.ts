@@ -21,13 +21,7 @@ function timeStock(page: Page, runs: number): Promise<{ open: Timing[]; keys: Ti
       const { tools } = window as unknown as BenchWindow;
       const out = { open: [] as Timing[], keys: [] as Timing[], rows: 0 };
       for (let i = 0; i < runs; i++) {
-        await tools.go('help');
-        await tools.settle();
-        const open = await tools.time(
-          () => (location.hash = '#/stock'),
-          () => document.body.dataset.route === 'stock' && document.querySelector('.stk-item') !== null,
-        );
-        out.open.push(open);
+        out.open.push(await tools.open('stock', '.stk-item'));
         out.rows = document.querySelectorAll('.stk-item').length;
         await tools.settle();
         const box = document.querySelector<HTMLInputElement>('.stk-search');
@@ -57,13 +51,7 @@ function timeReports(page: Page, runs: number): Promise<{ open: Timing[]; month:
     const on = (i: number) => chip(i)?.classList.contains('on') === true;
     const out = { open: [] as Timing[], month: [] as Timing[] };
     for (let i = 0; i < runs; i++) {
-      await tools.go('help');
-      await tools.settle();
-      const open = await tools.time(
-        () => (location.hash = '#/reports'),
-        () => document.body.dataset.route === 'reports' && document.querySelector('.rp-tiles') !== null,
-      );
-      out.open.push(open);
+      out.open.push(await tools.open('reports', '.rp-tiles'));
       await tools.settle();
       out.month.push(
         await tools.time(
