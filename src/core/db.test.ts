@@ -1,4 +1,3 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   closeDb,
@@ -22,8 +21,6 @@ onDbChange((store, key) => {
 });
 
 beforeEach(async () => {
-  await closeDb();
-  globalThis.indexedDB = new IDBFactory();
   setNotify(true);
   heard.length = 0;
 });

@@ -1,11 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { closeDb, db, stampKey, type BatchOp, type Rec, type Store } from './db';
-
-beforeEach(async () => {
-  await closeDb();
-  globalThis.indexedDB = new IDBFactory();
-});
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { db, stampKey, type BatchOp, type Rec, type Store } from './db';
 
 afterEach(() => {
   vi.restoreAllMocks();

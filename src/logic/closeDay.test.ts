@@ -1,6 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, test } from 'vitest';
-import { closeDb, db, kvGet, kvSet, type BatchOp } from '../core/db';
+import { describe, expect, test } from 'vitest';
+import { db, kvGet, kvSet, type BatchOp } from '../core/db';
 import { DAY } from '../core/format';
 import type {
   CreditAccount,
@@ -25,11 +24,6 @@ import {
   type DiffKind,
 } from './closeDay';
 import { dayFigures } from './stats';
-
-beforeEach(async () => {
-  await closeDb();
-  globalThis.indexedDB = new IDBFactory();
-});
 
 const HOUR = 3_600_000;
 const at = (days: number, hours: number, minutes = 0) =>

@@ -1,6 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, test } from 'vitest';
-import { closeDb, db, kvSet } from '../core/db';
+import { describe, expect, test } from 'vitest';
+import { db, kvSet } from '../core/db';
 import { DAY, dayStart } from '../core/format';
 import type {
   CreditAccount,
@@ -28,11 +27,6 @@ import {
   type MoreCounts,
 } from './home';
 import type { Reminder } from './reminders';
-
-beforeEach(async () => {
-  await closeDb();
-  globalThis.indexedDB = new IDBFactory();
-});
 
 const NOW = new Date(2026, 11, 23, 17, 59).getTime();
 const D = dayStart(NOW);

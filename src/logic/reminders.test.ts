@@ -1,6 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { closeDb, db, kvGet, kvSet, STORES, type BatchOp } from '../core/db';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { db, kvGet, kvSet, STORES, type BatchOp } from '../core/db';
 import { isoDate } from '../core/format';
 import { lang, setLang } from '../core/i18n';
 import type {
@@ -22,11 +21,6 @@ import {
   upcomingCustomReminders,
   type Reminder,
 } from './reminders';
-
-beforeEach(async () => {
-  await closeDb();
-  globalThis.indexedDB = new IDBFactory();
-});
 
 afterEach(() => {
   vi.unstubAllGlobals();

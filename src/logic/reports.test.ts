@@ -1,6 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, test } from 'vitest';
-import { closeDb, db } from '../core/db';
+import { describe, expect, test } from 'vitest';
+import { db } from '../core/db';
 import { DAY, dayStart } from '../core/format';
 import type { BillLine, Expense, Product, Sale, SplitPart } from '../core/records';
 import {
@@ -20,11 +19,6 @@ import {
   soldQty,
 } from './reports';
 import { summarize, type DailyTotal, type ItemFigure } from './stats';
-
-beforeEach(async () => {
-  await closeDb();
-  globalThis.indexedDB = new IDBFactory();
-});
 
 const NOW = new Date(2026, 2, 14, 18, 0).getTime();
 const D = dayStart(NOW);

@@ -1,15 +1,9 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, test } from 'vitest';
-import { closeDb, db } from '../core/db';
+import { describe, expect, test } from 'vitest';
+import { db } from '../core/db';
 import { parseISODate } from '../core/format';
 import type { BillLine, CreditAccount, Product } from '../core/records';
 import type { Customer, PayResult } from './payment';
 import { billMessage, buildSale, reverseSale, writeSale } from './sale';
-
-beforeEach(async () => {
-  await closeDb();
-  globalThis.indexedDB = new IDBFactory();
-});
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const noOne: Customer = { name: '', phone: '', due: '' };

@@ -1,6 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, test } from 'vitest';
-import { closeDb, db, type BatchOp } from '../core/db';
+import { describe, expect, test } from 'vitest';
+import { db, type BatchOp } from '../core/db';
 import { DAY, dayStart, isoDate } from '../core/format';
 import type { BillLine, CreditAccount, Expense, PayMethod, Sale, SplitPart } from '../core/records';
 import { giveCredit, receivePayment } from './credit';
@@ -15,11 +14,6 @@ import {
   type ItemFigure,
   type Summary,
 } from './stats';
-
-beforeEach(async () => {
-  await closeDb();
-  globalThis.indexedDB = new IDBFactory();
-});
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const D = dayStart(NOW);
