@@ -28,6 +28,14 @@ const line = (pid: string | null, price: number, qty: number): BillLine => ({
   qty,
   cost: 30,
 });
+const cashAndUdhaar = (cust: Customer): PayResult => ({
+  split: [
+    { method: 'cash', amount: 50 },
+    { method: 'credit', amount: 70 },
+  ],
+  cust,
+  discount: 0,
+});
 const total = (lines: BillLine[]) => lines.reduce((s, l) => s + l.price * l.qty, 0);
 
 async function sell(
@@ -81,15 +89,7 @@ describe('saving', () => {
   });
 
   test('a split of Cash ₹50 + Udhaar ₹70 for a new customer opens an account with the chosen due date', async () => {
-    const cust = { name: ' Meena ', phone: '98450 12345', due: '2027-01-05' };
-    const split: PayResult = {
-      split: [
-        { method: 'cash', amount: 50 },
-        { method: 'credit', amount: 70 },
-      ],
-      cust,
-      discount: 0,
-    };
+    const split = cashAndUdhaar({ name: ' Meena ', phone: '98450 12345', due: '2027-01-05' });
     const { sale, customerPhone } = await sell([line('rice', 40, 3)], split, [item('rice')]);
     expect(sale).toMatchObject({ pay: 'split', customer: 'Meena', creditAmount: 70, total: 120 });
     const account = await db.get('credit', sale.creditId!);
@@ -142,15 +142,7 @@ describe('saving', () => {
 
 describe('taking a sale back', () => {
   test('puts stock back, lowers sold and the balance (not below 0), removes its entries, keeps a learned price', async () => {
-    const cust = { name: 'Meena', phone: '', due: '' };
-    const split: PayResult = {
-      split: [
-        { method: 'cash', amount: 50 },
-        { method: 'credit', amount: 70 },
-      ],
-      cust,
-      discount: 0,
-    };
+    const split = cashAndUdhaar({ name: 'Meena', phone: '', due: '' });
     const { sale } = await sell([line('dal', 40, 2), line('rice', 40, 1)], split, [
       item('dal', { price: 0, sold: 1 }),
       item('rice'),
