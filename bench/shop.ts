@@ -10,7 +10,7 @@ import { CHROMIUM_ARGS, chromiumPath, median } from '../test/chromium';
 import type { BenchGlobals } from '../test/pages/bench';
 import type { SeedOptions, ShopCounts } from '../test/pages/fixtures';
 
-const BENCH_PAGE = '/test/pages/index.html?page=bench';
+export const BENCH_PAGE = '/test/pages/index.html?page=bench';
 
 /** The goals hold at this rate: a mid-range phone. */
 export const RATE = 4;

@@ -1,14 +1,9 @@
 // Times the store's two hot paths in throttled Chromium: a sale's write and the reading of one day's bills.
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { startServer } from '../server/app';
-import { CHROMIUM_ARGS, chromiumPath, median } from '../test/chromium';
+import type { Page } from 'playwright-core';
+import { median } from '../test/chromium';
 import type { BenchGlobals } from '../test/pages/bench';
+import { BENCH_PAGE, count, startBench, type Shop } from './shop';
 
-const PAGE = '/test/pages/index.html?page=bench';
 // A fixed end keeps every run on the same records.
 const END_AT = new Date('2026-03-31T20:00:00+05:30').getTime();
 const DAYS = 365;
@@ -17,7 +12,7 @@ const SMALL = 1_000;
 const WARMUP = 3;
 const RUNS = 21;
 const ROUNDS = 7; // the range runs come in this many turns, RUNS / ROUNDS each
-const GIVE_UP_MS = 10 * 60_000;
+const GIVE_UP_MINUTES = 10;
 
 const PHONES = [
   { rate: 4, phone: 'mid-range phone' },
@@ -36,7 +31,6 @@ function medians(runs: readonly Timing[]): Timing {
 }
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
-const count = (n: number): string => n.toLocaleString('en-IN');
 
 // ---- in the page
 // These callbacks run in Chromium: they may use only their arguments and the page's globals.
@@ -132,26 +126,6 @@ function timeRange(
 
 // ---- the run
 
-type Shop = { context: BrowserContext; page: Page; throttle: (rate: number) => Promise<unknown> };
-
-// Each shop gets its own profile on disk, as on a phone: an incognito context would keep IndexedDB in memory.
-async function openShop(base: string, profile: string): Promise<Shop> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 360, height: 740 },
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (err) => console.error('page error:', err.message));
-  await page.goto(base + PAGE);
-  await page.waitForFunction(() => 'seedShop' in window);
-  const cdp = await context.newCDPSession(page);
-  return { context, page, throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }) };
-}
-
 // The two stores take turns, so a busy moment of the machine falls on both alike.
 async function timeRanges(shops: readonly Shop[], from: number, to: number): Promise<Read[]> {
   const reads = shops.map((shop) => ({ page: shop.page, runs: [] as Timing[], found: 0 }));
@@ -167,17 +141,15 @@ async function timeRanges(shops: readonly Shop[], from: number, to: number): Pro
 }
 
 async function main(): Promise<void> {
-  const server = await startServer({ port: 0, host: '127.0.0.1', appDir: 'dist-test' });
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const dir = await mkdtemp(join(tmpdir(), 'sahrin-bench-'));
-  const shops: Shop[] = [];
-  const giveUp = setTimeout(() => {
-    console.error(`store bench: gave up after ${GIVE_UP_MS / 60_000} minutes`);
-    process.exit(1);
-  }, GIVE_UP_MS);
-  giveUp.unref();
+  const bench = await startBench('store', GIVE_UP_MINUTES);
   try {
-    for (const name of ['big', 'small']) shops.push(await openShop(base, join(dir, name)));
+    const shops: Shop[] = [];
+    for (const name of ['big', 'small']) {
+      const shop = await bench.open(name);
+      await shop.page.goto(bench.base + BENCH_PAGE);
+      await shop.page.waitForFunction(() => 'seedShop' in window);
+      shops.push(shop);
+    }
     const [big, small] = shops as [Shop, Shop];
     const from = await lastFullDay(big.page);
     const to = from + 86_400_000;
@@ -204,11 +176,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await Promise.all(shops.map((shop) => shop.context.close()));
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    await rm(dir, { recursive: true, force: true });
-    clearTimeout(giveUp);
+    await bench.close();
   }
 }
 

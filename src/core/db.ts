@@ -269,8 +269,8 @@ type Stamps = Partial<Record<Store, string>>;
 // brings the copies in memory up to date.
 async function write(scope: readonly Store[], ops: readonly WriteOp[]): Promise<void> {
   const stamped = [...new Set(scope)].filter((store) => store !== 'kv');
-  const changes =
-    ops.length <= CHANGES_APPLIED ? ops.map((op) => ({ store: op.store, change: changeOf(op) })) : undefined;
+  const patchable = stamped.length > 0 && ops.length <= CHANGES_APPLIED;
+  const changes = patchable ? ops.map((op) => ({ store: op.store, change: changeOf(op) })) : undefined;
   const before: Stamps = {};
   const after: Stamps = {};
   await run(stamped.length ? [...new Set([...scope, 'kv' as const])] : scope, 'readwrite', (tx) => {
