@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import encodeQR from 'qr';
 import QRCode from 'qrcode';
 import qrcodeGenerator from 'qrcode-generator';
-import { qrMatrix, qrSVGString } from '../src/logic/qr';
+import { qrMatrix, qrSVGString } from '../src/logic/rules/qr';
 
 const FIRST_CALL_GOAL_MS = 5;
 const ROUNDS = 7; // timed rounds per figure; the median round is reported

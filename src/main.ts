@@ -1,4 +1,4 @@
 import { start } from './shell/app';
-import { SCREENS } from './shell/routes';
+import { SCREENS } from './shell/screens';
 
 void start(SCREENS);

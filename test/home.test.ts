@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { SCREENS } from '../src/shell/routes';
+import { SCREENS } from '../src/shell/screens';
 import { snap, useBrowser } from './browser';
 import { putKv, putRecords, readStore, withShop } from './store';
 

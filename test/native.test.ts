@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { useBrowser } from './browser';
 import { fireHostEvent, hostCalls, type HostOptions } from './host';
 
-type Native = typeof import('../src/shell/native');
+type Native = typeof import('../src/platform/native');
 const { open } = useBrowser();
 
 async function withNative(host?: HostOptions): Promise<Page> {

@@ -5,8 +5,8 @@ import { snap, useBrowser } from './browser';
 import { putRecords, withShop } from './store';
 import { waUrl } from '../src/core/format';
 import type { CreditAccount } from '../src/core/records';
-import { dueChips } from '../src/logic/payment';
-import { buildUpiUri } from '../src/logic/upiLink';
+import { dueChips } from '../src/logic/rules/payment';
+import { buildUpiUri } from '../src/logic/rules/upiLink';
 import type { PaySheetResult } from '../src/screens/checkoutPay';
 
 type Pixels = { width: number; height: number; rgba: string };

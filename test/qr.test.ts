@@ -3,11 +3,11 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { snap, useBrowser } from './browser';
-import { qrMatrix } from '../src/logic/qr';
-import { posterLayout } from '../src/logic/qrSheet';
+import { qrMatrix } from '../src/logic/rules/qr';
+import { posterLayout } from '../src/logic/ui/qrSheet';
 import { hostCalls, type HostOptions } from './host';
 
-type QrSheet = typeof import('../src/logic/qrSheet');
+type QrSheet = typeof import('../src/logic/ui/qrSheet');
 type Pixels = { width: number; height: number; rgba: string };
 type QrWindow = {
   qrSheet: QrSheet;
@@ -59,7 +59,7 @@ const poster = (page: Page, input: Parameters<QrSheet['qrPosterBlob']>[0]) =>
 const link = (page: Page, amount?: number) =>
   page.evaluate(
     ([a]) =>
-      (window as unknown as { upiLink: typeof import('../src/logic/upiLink') }).upiLink.buildUpiUri({
+      (window as unknown as { upiLink: typeof import('../src/logic/rules/upiLink') }).upiLink.buildUpiUri({
         upiId: 'lakshmi.stores@okaxis',
         shopName: 'Lakshmi Stores',
         amount: a,

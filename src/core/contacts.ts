@@ -1,5 +1,5 @@
 // The contacts picker and reading the clipboard.
-import { readCopiedText } from '../shell/native';
+import { readCopiedText } from '../platform/native';
 import { h } from './kit';
 import { t } from './i18n';
 

@@ -1,6 +1,6 @@
 // The screen kit: the node builder, toasts, bottom sheets, confirmation boxes and form pieces.
 // Outside text only ever becomes text nodes or properties; there is no way to pass markup.
-import { registerModal } from '../shell/modals';
+import { registerModal } from '../platform/modals';
 import { t } from './i18n';
 import { payInfo, SPLIT_INFO } from './format';
 

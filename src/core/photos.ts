@@ -1,5 +1,5 @@
 // Taking, shrinking, showing and encoding photos.
-import { registerModal } from '../shell/modals';
+import { registerModal } from '../platform/modals';
 import { h } from './kit';
 import { t } from './i18n';
 
@@ -36,15 +36,6 @@ export async function pickPhoto({ maxSize = 1280, quality = 0.75, camera = true 
     input.click();
   });
   return file ? compressImage(file, maxSize, quality) : undefined;
-}
-
-/** The content in Base64, without the data-URL prefix. */
-export async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
 }
 
 const urls = new WeakMap<Blob, string>();

@@ -14,11 +14,11 @@ import type {
   ShopMode,
   ShopProfile,
 } from '../core/records';
-import { openingAmount, shiftDay } from './ledger';
+import { openingAmount, shiftDay } from './rules/ledger';
 import { computeReminders, type Reminder } from './reminders';
 import { dayFigures, openingKey, type DayFigures } from './stats';
-import { wholesaleText } from './stock';
-import { isLow } from './stockStatus';
+import { wholesaleText } from './rules/stock';
+import { isLow } from './rules/stockStatus';
 import { matchPayments } from './upi';
 
 /** The banknotes counted, in display order. */

@@ -11,7 +11,7 @@ import type {
   Product,
   ShopProfile,
 } from '../core/records';
-import type { HostAlarm } from '../shell/native';
+import type { HostAlarm } from '../platform/native';
 import {
   computeReminders,
   futureAlarms,

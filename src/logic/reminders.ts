@@ -3,7 +3,6 @@
 import { db, type Frozen } from '../core/db';
 import { DAY, dayStart, fmtDate, fmtTime, money, num, when } from '../core/format';
 import { setLang, t } from '../core/i18n';
-import { h } from '../core/kit';
 import type {
   CreditAccount,
   KvKey,
@@ -15,9 +14,9 @@ import type {
   ShopMode,
   ShopProfile,
 } from '../core/records';
-import type { HostAlarm } from '../shell/native';
+import type { HostAlarm } from '../platform/native';
 import { isOverdue, isOwing } from './credit';
-import { expiryDate, expiryState, hasWarningLevel, isExpiring, stockState } from './stockStatus';
+import { expiryDate, expiryState, hasWarningLevel, isExpiring, stockState } from './rules/stockStatus';
 
 export type ReminderLevel = 'bad' | 'warn' | 'info';
 
@@ -270,16 +269,6 @@ export async function upcomingCustomReminders(
   const from = dayStart(now) + 2 * DAY;
   const own = await store.view('reminders');
   return own.filter((r) => !r.done && r.dueAt >= from).sort((a, b) => a.dueAt - b.dueAt);
-}
-
-/** A link to the reminder's route showing its icon and text, classed by level. */
-export function reminderNode(r: Reminder): HTMLAnchorElement {
-  return h(
-    `a.reminder.${r.level}`,
-    { href: r.href },
-    h('span.reminder-icon', { 'aria-hidden': 'true' }, r.icon),
-    h('span.reminder-text', null, r.text),
-  );
 }
 
 // ---- system notifications

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { db } from '../core/db';
 import { parseISODate } from '../core/format';
 import type { BillLine, CreditAccount, Product } from '../core/records';
-import type { Customer, PayResult } from './payment';
+import type { Customer, PayResult } from './rules/payment';
 import { billMessage, buildSale, reverseSale, writeSale } from './sale';
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime();

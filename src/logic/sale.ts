@@ -4,7 +4,7 @@ import { money, num, parseISODate, payName, round2, round3 } from '../core/forma
 import { t } from '../core/i18n';
 import type { BillLine, CreditAccount, Product, Sale } from '../core/records';
 import { dueOrWeek, findAccount, giveCredit, newAccount, removeSaleCredit } from './credit';
-import type { PayResult } from './payment';
+import type { PayResult } from './rules/payment';
 
 export const SALE_STORES = ['sales', 'products', 'credit'] as const;
 

@@ -24,12 +24,12 @@ import {
   type Bill,
   type BillResult,
   type Key,
-} from '../logic/bill';
-import { canScanBarcode, handleScan } from '../logic/barcode';
-import { stripOrder } from '../logic/items';
+} from '../logic/rules/bill';
+import { canScanBarcode, handleScan } from '../logic/ui/barcode';
+import { stripOrder } from '../logic/rules/items';
 import { billMessage, buildSale, reverseSale, writeSale } from '../logic/sale';
-import { speak } from '../logic/voice';
-import { state } from '../shell/app';
+import { speak } from '../logic/ui/voice';
+import { state } from '../shell/nav';
 import { openPay } from './checkoutPay';
 import { quickAddProduct, searchSheet } from './checkoutItems';
 

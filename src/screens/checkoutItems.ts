@@ -4,7 +4,7 @@ import { t } from '../core/i18n';
 import { fill, field, h, numInput, sheet, toast } from '../core/kit';
 import { pickPhoto, productPic } from '../core/photos';
 import type { Product, UnitId } from '../core/records';
-import { canScanBarcode } from '../logic/barcode';
+import { canScanBarcode } from '../logic/ui/barcode';
 import {
   DEFAULT_ICON,
   DEFAULT_UNIT,
@@ -16,7 +16,7 @@ import {
   searchItems,
   stockText,
   typedPrice,
-} from '../logic/items';
+} from '../logic/rules/items';
 
 /** A picked item, quick add with a name, or a scan for the bill instead of searching. */
 export type SearchChoice = { pick: Product } | { add: string } | { scan: true };

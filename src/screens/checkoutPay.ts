@@ -30,11 +30,11 @@ import {
   typeName,
   type PayResult,
   type PayState,
-} from '../logic/payment';
-import { qrSVG } from '../logic/qr';
-import { buildUpiUri } from '../logic/upiLink';
-import { canSpeak, speak } from '../logic/voice';
-import { go, state } from '../shell/app';
+} from '../logic/rules/payment';
+import { qrSVG } from '../logic/rules/qr';
+import { buildUpiUri } from '../logic/rules/upiLink';
+import { canSpeak, speak } from '../logic/ui/voice';
+import { go, state } from '../shell/nav';
 
 export type PaySheetResult = { result: PayResult; credits: readonly Frozen<CreditAccount>[] };
 

@@ -21,8 +21,8 @@ import {
   type Counts,
   type Denom,
 } from '../logic/closeDay';
-import { openingAmount } from '../logic/ledger';
-import { state } from '../shell/app';
+import { openingAmount } from '../logic/rules/ledger';
+import { state } from '../shell/nav';
 
 type Count = { counts: Counts; coins: number };
 type Live = { counted: HTMLElement; diff: HTMLElement; share: HTMLAnchorElement };

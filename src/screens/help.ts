@@ -1,7 +1,7 @@
 // The Help screen: short how-to topics for the shop type, each opening on a tap.
 import { fill, h } from '../core/kit';
-import { helpTopics, type HelpTopic } from '../logic/home';
-import { state } from '../shell/app';
+import { helpTopics, type HelpTopic } from '../logic/rules/home';
+import { state } from '../shell/nav';
 
 export function render(view: HTMLElement): void {
   fill(view, h('div.help', null, helpTopics(state.shop?.mode).map(topicNode)));

@@ -15,10 +15,9 @@ import {
   tipDismissed,
   type FigureBox,
   type HomeData,
-} from '../logic/home';
-import { reminderNode } from '../logic/reminders';
-import { canInstall, promptInstall, state } from '../shell/app';
-import { SCREENS } from '../shell/routes';
+} from '../logic/rules/home';
+import { reminderNode } from '../logic/ui/reminderNode';
+import { canInstall, promptInstall, screenRoutes, state } from '../shell/nav';
 import { tileNode } from './menuTile';
 
 const HIDDEN = { 'aria-hidden': 'true' };
@@ -49,14 +48,7 @@ function screen(data: HomeData, now: number): Child[] {
     showsTip(shop, now) && tipNotice(),
     evening && reminderNode(evening),
     reminders(data),
-    h(
-      'div.tile-grid.home-tiles',
-      null,
-      homeTiles(
-        shop,
-        SCREENS.map((r) => r.route),
-      ).map(tileNode),
-    ),
+    h('div.tile-grid.home-tiles', null, homeTiles(shop, screenRoutes()).map(tileNode)),
   ];
 }
 

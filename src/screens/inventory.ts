@@ -23,8 +23,8 @@ import {
   wholesaleLink,
   type Badge,
   type StockFilter,
-} from '../logic/stock';
-import { state } from '../shell/app';
+} from '../logic/rules/stock';
+import { state } from '../shell/nav';
 import { editItemSheet } from './itemEditor';
 
 const badge = (b: Badge | undefined) => b && h(`span.stk-badge.${b.tone}`, null, b.text);

@@ -4,7 +4,7 @@ import { t } from '../core/i18n';
 import { confirmBox, field, fill, h, numInput, sheet, toast, type Child, type Props } from '../core/kit';
 import { photoViewer, pickPhoto, productPic } from '../core/photos';
 import type { Product, UnitId } from '../core/records';
-import { canScanBarcode, scanBarcode } from '../logic/barcode';
+import { canScanBarcode, scanBarcode } from '../logic/ui/barcode';
 import {
   ICONS,
   RESTOCK_STORES,
@@ -15,8 +15,8 @@ import {
   tidyItem,
   unitName,
   type ItemDraft,
-} from '../logic/stock';
-import { state } from '../shell/app';
+} from '../logic/rules/stock';
+import { state } from '../shell/nav';
 
 type Outcome = { stored: true } | { restock: Product };
 

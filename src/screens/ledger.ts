@@ -45,11 +45,11 @@ import {
   upiAndCredit,
   type ExpenseForm,
   type LedgerTab,
-} from '../logic/ledger';
-import type { Tile } from '../logic/reports';
+} from '../logic/rules/ledger';
+import type { Tile } from '../logic/rules/reports';
 import { billMessage, reverseSale } from '../logic/sale';
 import { dayFigures, openingKey, type DayFigures } from '../logic/stats';
-import { state } from '../shell/app';
+import { state } from '../shell/nav';
 import { drawCredit, resetCreditView } from './ledgerCredit';
 import { drawUpi } from './ledgerUpi';
 

@@ -23,8 +23,8 @@ import {
   visibleCredit,
   type CreditForm,
   type CreditLists,
-} from '../logic/creditBook';
-import { state } from '../shell/app';
+} from '../logic/rules/creditBook';
+import { state } from '../shell/nav';
 
 type Redraw = () => void;
 type AccountAction =

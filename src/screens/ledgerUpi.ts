@@ -21,7 +21,7 @@ import {
   upiFigures,
   type PaymentRow,
   type UpiFigures,
-} from '../logic/upiCheck';
+} from '../logic/rules/upiCheck';
 
 /** Shows the tab again; on `day` when given, the day of payments just read. */
 type Redraw = (day?: number) => void;

@@ -1,8 +1,8 @@
 // A tile of the Home shortcuts and the More menu: an icon over a name, a count in the corner when something
 // waits; a tile without a link opens the shop QR sheet.
 import { h } from '../core/kit';
-import type { MenuTile } from '../logic/home';
-import { openShopQr } from '../shell/app';
+import type { MenuTile } from '../logic/rules/home';
+import { openShopQr } from '../shell/nav';
 
 export function tileNode(tile: MenuTile): HTMLElement {
   const body = [

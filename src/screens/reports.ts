@@ -21,9 +21,9 @@ import {
   type PayShare,
   type Report,
   type Tile,
-} from '../logic/reports';
+} from '../logic/rules/reports';
 import type { ItemFigure } from '../logic/stats';
-import { isShareCancel, shareOrSave } from '../shell/native';
+import { isShareCancel, shareOrSave } from '../platform/native';
 
 // The chart and the colour marks are drawn for the eye; their numbers are in the labels and the legend.
 const DECORATIVE = { 'aria-hidden': 'true' };

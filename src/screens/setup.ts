@@ -4,8 +4,8 @@ import { LANGS, setLang, t } from '../core/i18n';
 import { field, h, fill } from '../core/kit';
 import type { LangCode, ShopMode, ShopProfile } from '../core/records';
 import { normalizePhone } from '../logic/cloud';
-import { SHOP_TYPES, STARTER, starterProducts } from '../logic/starter';
-import { go, refresh } from '../shell/app';
+import { SHOP_TYPES, STARTER, starterProducts } from '../logic/rules/starter';
+import { go, refresh } from '../shell/nav';
 
 type Setup = {
   lang?: LangCode;

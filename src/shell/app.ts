@@ -1,15 +1,20 @@
 // The app shell: start-up, the shop profile, the window regions, and drawing the current location.
-import { kvGet } from '../core/db';
 import { h, fill } from '../core/kit';
-import { setLang, t } from '../core/i18n';
-import type { ShopProfile } from '../core/records';
-import { closeAllModals } from './modals';
-import { isOnline, peekNativeShare } from './native';
+import { t } from '../core/i18n';
+import { closeAllModals } from '../platform/modals';
+import { isOnline, peekNativeShare } from '../platform/native';
 import { NAV, type Cleanup, type Route } from './routes';
-
-export { registerModal, closeAllModals } from './modals';
-
-export const state: { shop: ShopProfile | null } = { shop: null };
+import {
+  attachShell,
+  go,
+  isSetUp,
+  modeAllows,
+  openShopQr,
+  reloadShop,
+  routeRow,
+  setInstallOffer,
+  state,
+} from './nav';
 
 let routes: readonly Route[] = [];
 let renderSeq = 0;
@@ -19,72 +24,8 @@ let lastHash = '';
 let cleanup: Cleanup | undefined;
 let hasUrgent = false;
 
-type InstallPrompt = Event & { prompt(): Promise<void>; userChoice: Promise<{ outcome: string }> };
-let installOffer: InstallPrompt | undefined;
-const installListeners: (() => void)[] = [];
-
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
-const isSetUp = () => state.shop?.setupDone === true;
-const routeRow = (name: string) => routes.find((r) => r.route === name);
-
-// ---- operations for the screens ----
-
-export function go(route: string): void {
-  location.hash = `#/${route}`;
-}
-
-export async function reloadShop(): Promise<void> {
-  state.shop = await kvGet<ShopProfile | null>('shop', null);
-  setLang(state.shop?.lang ?? 'en');
-}
-
-export async function refresh(): Promise<void> {
-  await reloadShop();
-  await render();
-}
-
-export function modeAllows(route: string): boolean {
-  const modes = routeRow(route)?.modes;
-  return !modes || (state.shop !== null && modes.includes(state.shop.mode));
-}
-
-export function isStandalone(): boolean {
-  const nav = navigator as Navigator & { standalone?: boolean };
-  return matchMedia('(display-mode: standalone)').matches || nav.standalone === true;
-}
-
-export function canInstall(): boolean {
-  return installOffer !== undefined && !isStandalone();
-}
-
-export async function promptInstall(): Promise<boolean> {
-  const offer = installOffer;
-  if (!offer) return false;
-  installOffer = undefined;
-  let accepted = false;
-  try {
-    await offer.prompt();
-    accepted = (await offer.userChoice).outcome === 'accepted';
-  } catch {
-    accepted = false;
-  }
-  tellInstallListeners();
-  return accepted;
-}
-
-export function onInstallChange(fn: () => void): void {
-  installListeners.push(fn);
-}
-
-function tellInstallListeners(): void {
-  for (const fn of installListeners) {
-    try {
-      fn();
-    } catch (err) {
-      console.warn('install listener failed', err);
-    }
-  }
-}
+const loaderRow = (name: string) => routes.find((r) => r.route === name);
 
 // ---- drawing the current location ----
 
@@ -98,7 +39,7 @@ function resolve(hash: string): Target & { requested: string } {
   if (!isSetUp()) route = 'setup';
   else if (route === 'setup') route = 'home';
   if (!modeAllows(route)) route = 'home';
-  return { requested, route, rest: route === requested ? rest : [], row: routeRow(route) };
+  return { requested, route, rest: route === requested ? rest : [], row: loaderRow(route) };
 }
 
 export async function render(): Promise<void> {
@@ -206,17 +147,6 @@ function updateNet(): void {
 
 // ---- events ----
 
-/** The shop QR sheet for the profile's UPI id; nothing without one. */
-export async function openShopQr(): Promise<void> {
-  if (!state.shop?.upiId) return;
-  const [{ shopQr }, { showShopQrSheet }] = await Promise.all([
-    import('../logic/home'),
-    import('../logic/qrSheet'),
-  ]);
-  const qr = shopQr(state.shop);
-  if (qr) await showShopQrSheet(qr);
-}
-
 function onLocationChange(): void {
   if (goingBack) goingBack = false;
   else if (location.hash !== lastHash) navDepth++;
@@ -234,18 +164,17 @@ function onBack(): void {
 }
 
 function onInstallRelevant(): void {
-  tellInstallListeners();
   if (['', '#/home', '#/settings'].includes(location.hash)) void render();
 }
 
 function listenForInstall(): void {
   window.addEventListener('beforeinstallprompt', (event) => {
     event.preventDefault();
-    installOffer = event as InstallPrompt;
+    setInstallOffer(event);
     onInstallRelevant();
   });
   window.addEventListener('appinstalled', () => {
-    installOffer = undefined;
+    setInstallOffer(undefined);
     onInstallRelevant();
   });
 }
@@ -267,6 +196,7 @@ function routeWaitingShare(): void {
 
 export async function start(table: readonly Route[]): Promise<void> {
   routes = table;
+  attachShell(table, render);
   await reloadShop();
   void navigator.storage?.persist?.().catch(() => undefined);
   listenForInstall();

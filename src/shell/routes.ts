@@ -53,15 +53,3 @@ export function screenTable(loaders: Readonly<Record<string, ScreenLoader>>): Ro
     return load ? [{ ...info, load }] : [];
   });
 }
-
-export const SCREENS: readonly Route[] = screenTable({
-  setup: () => import('../screens/setup'),
-  home: () => import('../screens/home'),
-  more: () => import('../screens/more'),
-  help: () => import('../screens/help'),
-  sell: () => import('../screens/checkout'),
-  stock: () => import('../screens/inventory'),
-  reports: () => import('../screens/reports'),
-  book: () => import('../screens/ledger'),
-  close: () => import('../screens/closeDay'),
-});

@@ -1,7 +1,7 @@
 // The QR sheet and poster on a bare page, with helpers that hand pictures to the test as raw pixels.
 import { setLang } from '../../src/core/i18n';
-import * as qrSheet from '../../src/logic/qrSheet';
-import * as upiLink from '../../src/logic/upiLink';
+import * as qrSheet from '../../src/logic/ui/qrSheet';
+import * as upiLink from '../../src/logic/rules/upiLink';
 
 export type Pixels = { width: number; height: number; rgba: string };
 

@@ -1,6 +1,6 @@
 // The real shell driven by small screens that say which route and segments they were drawn for.
 import * as kit from '../../src/core/kit';
-import * as native from '../../src/shell/native';
+import * as native from '../../src/platform/native';
 import { start } from '../../src/shell/app';
 import { ROUTES, screenTable, type ScreenLoader, type ScreenModule } from '../../src/shell/routes';
 

@@ -1,0 +1,92 @@
+// The phone's own voice: spoken totals and answers, through the host inside the app, else the platform.
+import { lang, localeCode } from '../../core/i18n';
+import { native } from '../../platform/native';
+
+const SPEECH_LANG: Readonly<Record<string, string>> = { en: 'en-IN', kn: 'kn-IN', ta: 'ta-IN', hi: 'hi-IN' };
+
+/** The speech language of an interface language; anything else takes the current one's locale. */
+export const speechLang = (code: string) => SPEECH_LANG[code] ?? localeCode();
+
+/** Pictures sound awkward read aloud; runs of white space become one space. */
+export function speechText(text: string): string {
+  return text
+    .replace(/[\u{1F300}-\u{1FAFF}\u{2600}-\u{27BF}]/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const synth = () => (typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis);
+
+export function canSpeak(): boolean {
+  return native !== null || synth() !== undefined;
+}
+
+export type SpeakOptions = { onEnd?: () => void };
+
+export function speak(text: string, code: string = lang(), { onEnd }: SpeakOptions = {}): void {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    onEnd?.();
+  };
+  const words = speechText(text ?? '');
+  if (!canSpeak() || !words) return end();
+  const language = speechLang(code);
+  try {
+    if (native) speakInHost(words, language, onEnd && end);
+    else speakOnPlatform(words, language, code, end);
+  } catch (err) {
+    console.warn('speech failed', err);
+    end();
+  }
+}
+
+/** The host cannot report the end, so ask it after 900 ms and then every 400 ms. */
+function speakInHost(words: string, language: string, onEnd?: () => void): void {
+  native?.speak(words, language);
+  if (!onEnd) return;
+  const poll = () => {
+    let speaking = false;
+    try {
+      speaking = Boolean(native?.isSpeaking());
+    } catch {
+      speaking = false;
+    }
+    if (speaking) setTimeout(poll, 400);
+    else onEnd();
+  };
+  setTimeout(poll, 900);
+}
+
+function speakOnPlatform(words: string, language: string, code: string, end: () => void): void {
+  const speech = synth();
+  if (!speech) return end();
+  speech.cancel();
+  const utterance = new SpeechSynthesisUtterance(words);
+  utterance.lang = language;
+  utterance.rate = 0.96;
+  const voices = speech.getVoices();
+  const voice = voices.find((v) => v.lang === language) ?? voices.find((v) => v.lang.startsWith(code));
+  if (voice) utterance.voice = voice;
+  utterance.onend = end;
+  utterance.onerror = end;
+  speech.speak(utterance);
+}
+
+export function stopSpeaking(): void {
+  try {
+    if (native) native.stopSpeaking();
+    else synth()?.cancel();
+  } catch {
+    // stopping is best effort
+  }
+}
+
+export function isSpeaking(): boolean {
+  try {
+    return native ? Boolean(native.isSpeaking()) : Boolean(synth()?.speaking);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,14 @@
+// The route table's loaders: the one place that reaches up to the screens, each loaded when first shown.
+import { screenTable, type Route } from './routes';
+
+export const SCREENS: readonly Route[] = screenTable({
+  setup: () => import('../screens/setup'),
+  home: () => import('../screens/home'),
+  more: () => import('../screens/more'),
+  help: () => import('../screens/help'),
+  sell: () => import('../screens/checkout'),
+  stock: () => import('../screens/inventory'),
+  reports: () => import('../screens/reports'),
+  book: () => import('../screens/ledger'),
+  close: () => import('../screens/closeDay'),
+});
