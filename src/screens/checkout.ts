@@ -32,6 +32,7 @@ import { speak } from '../logic/ui/voice';
 import { state } from '../shell/nav';
 import { openPay } from './checkoutPay';
 import { quickAddProduct, searchSheet } from './checkoutItems';
+import '../styles/checkout.css';
 
 const POST_BAR_MS = 12_000;
 const MAX_HELD = 3;

@@ -17,6 +17,7 @@ import {
   stockText,
   typedPrice,
 } from '../logic/rules/items';
+import '../styles/checkoutItems.css';
 
 /** A picked item, quick add with a name, or a scan for the bill instead of searching. */
 export type SearchChoice = { pick: Product } | { add: string } | { scan: true };

@@ -35,6 +35,7 @@ import { qrSVG } from '../logic/rules/qr';
 import { buildUpiUri } from '../logic/rules/upiLink';
 import { canSpeak, speak } from '../logic/ui/voice';
 import { go, state } from '../shell/nav';
+import '../styles/checkoutPay.css';
 
 export type PaySheetResult = { result: PayResult; credits: readonly Frozen<CreditAccount>[] };
 
