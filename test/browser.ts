@@ -1,11 +1,12 @@
 // One Chromium per test file; every test gets a fresh context, so a fresh profile and an empty IndexedDB.
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { installHost, type HostOptions } from './host';
 
 export const PHONE = { width: 360, height: 740 };
+const PHONE_CONTEXT = { viewport: PHONE, isMobile: true, hasTouch: true } as const;
 
 export type OpenOptions = { path?: string; host?: HostOptions; now?: number | Date };
 
@@ -13,6 +14,15 @@ export type OpenOptions = { path?: string; host?: HostOptions; now?: number | Da
 export function useBrowser() {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
+
+  // Every context of the test reports its pages' uncaught errors, and a test with one fails.
+  async function phoneContext(options: { locale?: string } = {}): Promise<BrowserContext> {
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: inject('baseURL'), ...options });
+    context.on('weberror', (err) => pageErrors.push(err.error().message));
+    contexts.push(context);
+    return context;
+  }
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -21,26 +31,21 @@ export function useBrowser() {
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
+    expect(pageErrors.splice(0), 'errors thrown in the page').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();
   });
 
   async function open({ path = '/', host, now }: OpenOptions = {}): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      baseURL: inject('baseURL'),
-      locale: 'en-IN',
-    });
-    contexts.push(context);
+    const context = await phoneContext({ locale: 'en-IN' });
     if (host) await installHost(context, host);
     const page = await context.newPage();
-    page.on('pageerror', (err) => console.error('page error:', err.message));
     if (now !== undefined) await page.clock.install({ time: now });
     await page.goto(path);
     return page;
   }
-  return { open, newContext: () => browser.newContext({ viewport: PHONE, baseURL: inject('baseURL') }) };
+  return { open, newContext: () => phoneContext() };
 }
 
 /** Saves a phone-sized screenshot under test-results/ for a person to look at. */
