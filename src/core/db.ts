@@ -58,6 +58,10 @@ export const LOCAL_KV = [
  *  is still current. */
 export const stampKey = (store: Store): `stamp:${string}` => `stamp:${store}`;
 
+/** Keys that belong to this phone, not to the shop: never in a backup, kept as they are by a restore. */
+export const isPhoneLocal = (key: unknown): boolean =>
+  typeof key === 'string' && ((LOCAL_KV as readonly string[]).includes(key) || key.startsWith('stamp:'));
+
 // Writing these must not mark the shop's data as changed.
 export const SILENT_KV: ReadonlySet<string> = new Set<string>([...LOCAL_KV, 'lastBackup', 'chatLog']);
 
@@ -260,9 +264,42 @@ async function batch(stores: readonly Store[], ops: readonly BatchOp[]): Promise
   notify(first.store, first.op === 'del' ? first.value : recKey(first.store, first.value));
 }
 
+/** Up to `count` records of the store whose keys come after `after` (from the first when none), in key order:
+ *  a big store read a piece at a time. */
+async function page<S extends Store, T = StoreRecords[S]>(
+  store: S,
+  after: string | undefined,
+  count: number,
+) {
+  const from = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+  const req = await run(store, 'readonly', (tx) => tx.objectStore(store).getAll(from, count));
+  return req.result as T[];
+}
+
+/**
+ * The whole shop replaced in one transaction, all or nothing: every store in `fill` is emptied and given its
+ * records, every store in `empty` is emptied. In `kv` the phone-local records stay as they are and the new list
+ * must hold none. Raises no notification.
+ */
+async function replace(
+  fill: Partial<Record<Store, readonly Rec[]>>,
+  empty: readonly Store[] = [],
+): Promise<void> {
+  const ops: WriteOp[] = empty.map((store) => ({ store, op: 'clear' }));
+  for (const [store, recs] of Object.entries(fill) as [Store, readonly Rec[]][]) {
+    if (store === 'kv') ops.push({ store, op: 'keepLocal', put: recs });
+    else ops.push({ store, op: 'clear' }, ...recs.map((value) => ({ store, op: 'put' as const, value })));
+  }
+  await write([...new Set([...empty, ...(Object.keys(fill) as Store[])])], ops);
+}
+
 // ---- writing, with the change stamps
 
-type WriteOp = BatchOp | { store: Store; op: 'clear' };
+type WriteOp =
+  | BatchOp
+  | { store: Store; op: 'clear' }
+  // Deletes every kv record that is not phone-local, then puts the given ones.
+  | { store: 'kv'; op: 'keepLocal'; put: readonly Rec[] };
 type Stamps = Partial<Record<Store, string>>;
 
 // Every write to a store other than kv gives that store a new stamp in the same transaction, and then
@@ -278,7 +315,8 @@ async function write(scope: readonly Store[], ops: readonly WriteOp[]): Promise<
       const os = tx.objectStore(op.store);
       if (op.op === 'put') os.put(op.value);
       else if (op.op === 'del') os.delete(op.value);
-      else os.clear();
+      else if (op.op === 'clear') os.clear();
+      else keepLocal(os, op.put);
     }
     for (const store of stamped) after[store] = restamp(tx, store, before);
   });
@@ -289,9 +327,18 @@ async function write(scope: readonly Store[], ops: readonly WriteOp[]): Promise<
   }
 }
 
+// The stamps written meanwhile are phone-local, so the deletes never reach them.
+function keepLocal(kv: IDBObjectStore, put: readonly Rec[]): void {
+  const keys = kv.getAllKeys();
+  keys.onsuccess = () => {
+    for (const key of keys.result) if (!isPhoneLocal(key)) kv.delete(key);
+    for (const rec of put) kv.put(rec);
+  };
+}
+
 // Taken as the write is made: the writer keeps its object and may change it afterwards.
 function changeOf(op: WriteOp): Change {
-  if (op.op === 'clear') return { op: 'clear' };
+  if (op.op === 'clear' || op.op === 'keepLocal') return { op: 'clear' };
   if (op.op === 'del') return { op: 'del', key: op.value };
   return {
     op: 'put',
@@ -384,7 +431,7 @@ function shared(store: CachedStore, what: string, read: SharedRead): Promise<rea
   return pending;
 }
 
-export const db = { get, all, put, del, clear, range, batch, view, viewRange };
+export const db = { get, all, put, del, clear, range, batch, view, viewRange, page, replace };
 
 // ---- settings
 

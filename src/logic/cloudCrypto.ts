@@ -1,0 +1,216 @@
+// Backup encryption: the PIN hash, the key from number and PIN, the sealed backup and photo envelopes, photo ids.
+// The shop server only ever sees these envelopes and the PIN hash, never the shop's data or the PIN.
+import { kvGet, kvSet } from '../core/db';
+
+export type BackupEnvelope = {
+  v: 1;
+  alg: 'AES-GCM';
+  enc: 'gzip+json' | 'json';
+  salt: string;
+  iv: string;
+  ct: string;
+};
+
+export type PhotoEnvelope = {
+  v: 1;
+  alg: 'AES-GCM';
+  kind: 'photo';
+  type: string;
+  salt: string;
+  iv: string;
+  ct: string;
+};
+
+/** Writes text in pieces to `out`, as `writeBackup` does. */
+export type TextWriter = (out: (text: string) => Promise<void>) => Promise<unknown>;
+
+const PIN_TAG = 'ks-pin-v1:';
+const ITERATIONS = 100_000;
+const SALT_BYTES = 16;
+const IV_BYTES = 12;
+const utf8 = new TextEncoder();
+
+// ---- bytes and text
+
+function hex(buffer: ArrayBuffer): string {
+  return [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+export function fromBase64(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+const randomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array<ArrayBuffer>> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (const reader = stream.getReader(); ;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.length;
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+// ---- gzip, fed piece by piece so the whole text is never held at once
+
+const canGzip = () => typeof CompressionStream === 'function';
+
+async function gzipText(write: TextWriter): Promise<Uint8Array<ArrayBuffer>> {
+  const gzip = new CompressionStream('gzip');
+  const writer = gzip.writable.getWriter();
+  const compressed = readAll(gzip.readable);
+  try {
+    await write(async (text) => {
+      await writer.ready;
+      await writer.write(utf8.encode(text));
+    });
+    await writer.close();
+  } catch (err) {
+    await writer.abort(err).catch(() => undefined);
+    await compressed.catch(() => undefined);
+    throw err;
+  }
+  return compressed;
+}
+
+async function plainText(write: TextWriter): Promise<Uint8Array<ArrayBuffer>> {
+  const parts: string[] = [];
+  await write(async (text) => void parts.push(text));
+  return utf8.encode(parts.join(''));
+}
+
+function gunzip(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  return readAll(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip')));
+}
+
+// ---- keys
+
+/** The PIN hash sent to the server: SHA-256 of "ks-pin-v1:" + number + ":" + PIN, in lower-case hex. */
+export async function hashPin(phone: string, pin: string): Promise<string> {
+  return hex(await crypto.subtle.digest('SHA-256', utf8.encode(`${PIN_TAG}${phone}:${pin}`)));
+}
+
+async function deriveKey(phone: string, pin: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  const password = await crypto.subtle.importKey('raw', utf8.encode(`${phone}:${pin}`), 'PBKDF2', false, [
+    'deriveKey',
+  ]);
+  return crypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: ITERATIONS },
+    password,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+}
+
+// One derived key serves all photos of a phone, so it is derived once per number, PIN and salt.
+const photoKeys = new Map<string, Promise<CryptoKey>>();
+
+function photoKey(phone: string, pin: string, salt: string): Promise<CryptoKey> {
+  const id = JSON.stringify([phone, pin, salt]);
+  let key = photoKeys.get(id);
+  if (!key) {
+    key = deriveKey(phone, pin, fromBase64(salt));
+    photoKeys.set(id, key);
+    // A failed derivation is not kept, so the next photo tries again.
+    key.catch(() => photoKeys.delete(id));
+  }
+  return key;
+}
+
+let saltMaking: Promise<string> | undefined;
+
+// Made once per phone; two photos sealed at the same moment must not make two salts.
+function photoSalt(): Promise<string> {
+  saltMaking ??= (async () => {
+    const stored = await kvGet<string>('cloudPhotoSalt', '');
+    if (stored) return stored;
+    const salt = toBase64(randomBytes(SALT_BYTES));
+    await kvSet('cloudPhotoSalt', salt);
+    return salt;
+  })();
+  const making = saltMaking;
+  making.catch(() => {
+    if (saltMaking === making) saltMaking = undefined;
+  });
+  return making;
+}
+
+// ---- the backup envelope
+
+/** Seals the JSON text that `write` gives out, gzip-compressed where the platform can. */
+export async function encryptBackupText(
+  write: TextWriter,
+  phone: string,
+  pin: string,
+): Promise<BackupEnvelope> {
+  const enc = canGzip() ? 'gzip+json' : 'json';
+  const plain = enc === 'json' ? await plainText(write) : await gzipText(write);
+  const salt = randomBytes(SALT_BYTES);
+  const iv = randomBytes(IV_BYTES);
+  const key = await deriveKey(phone, pin, salt);
+  const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain));
+  return { v: 1, alg: 'AES-GCM', enc, salt: toBase64(salt), iv: toBase64(iv), ct: toBase64(ct) };
+}
+
+export function encryptBackup(doc: unknown, phone: string, pin: string): Promise<BackupEnvelope> {
+  return encryptBackupText((out) => out(JSON.stringify(doc)), phone, pin);
+}
+
+/** Opens a backup envelope: "bad-envelope" for one that is not ours; a wrong number or PIN fails to open. */
+export async function decryptBackup(envelope: unknown, phone: string, pin: string): Promise<unknown> {
+  const env = envelope as Partial<BackupEnvelope> | null;
+  if (!env || typeof env !== 'object' || env.v !== 1 || typeof env.ct !== 'string')
+    throw new TypeError('bad-envelope');
+  const key = await deriveKey(phone, pin, fromBase64(String(env.salt)));
+  const iv = fromBase64(String(env.iv));
+  const opened = new Uint8Array(
+    await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, fromBase64(env.ct)),
+  );
+  const bytes = env.enc === 'gzip+json' ? await gunzip(opened) : opened;
+  return JSON.parse(new TextDecoder().decode(bytes));
+}
+
+// ---- photos
+
+/** SHA-256 of the photo's bytes in lower-case hex: equal photos have equal ids. */
+export async function photoId(photo: Blob): Promise<string> {
+  return hex(await crypto.subtle.digest('SHA-256', await photo.arrayBuffer()));
+}
+
+export async function encryptPhoto(photo: Blob, phone: string, pin: string): Promise<PhotoEnvelope> {
+  const salt = await photoSalt();
+  const key = await photoKey(phone, pin, salt);
+  const iv = randomBytes(IV_BYTES);
+  const ct = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, await photo.arrayBuffer()),
+  );
+  const type = photo.type || 'image/jpeg';
+  return { v: 1, alg: 'AES-GCM', kind: 'photo', type, salt, iv: toBase64(iv), ct: toBase64(ct) };
+}
+
+export async function decryptPhoto(envelope: PhotoEnvelope, phone: string, pin: string): Promise<Blob> {
+  const key = await photoKey(phone, pin, envelope.salt);
+  const iv = fromBase64(envelope.iv);
+  const bytes = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, fromBase64(envelope.ct));
+  return new Blob([bytes], { type: envelope.type || 'image/jpeg' });
+}
