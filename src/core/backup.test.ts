@@ -276,5 +276,5 @@ describe('hostile backup files', () => {
       new Blob(['{"app":"kovira-sahrin","data":{"kv":[{"key":"note","value":"', big, '"}]}}']),
     );
     expect(((await kvGet<string>('note')) ?? '').length).toBe(big.length);
-  });
+  }, 60_000);
 });

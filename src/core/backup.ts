@@ -1,7 +1,7 @@
 // The backup document: the whole shop as one JSON object, written out a page of records at a time, and read
 // back into the store in one all-or-nothing transaction.
 import { db, isPhoneLocal, setNotify, STORES, uid, type Rec, type Store } from './db';
-import { blobToBase64 } from './photos';
+import { base64ToBytes, blobToBase64 } from '../platform/bytes';
 
 export const BACKUP_APP = 'kovira-sahrin';
 export const BACKUP_VERSION = 1;
@@ -199,15 +199,11 @@ export function imageOf(marker: Record<string, unknown>): Blob | null {
   const found = typeof marker.__blob === 'string' ? IMAGE_URL.exec(marker.__blob) : null;
   if (!found) return null;
   const [, type = 'image/jpeg', base64 = ''] = found;
-  let text: string;
   try {
-    text = atob(base64);
+    return new Blob([base64ToBytes(base64)], { type });
   } catch {
     return null;
   }
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type });
 }
 
 // A record as it will be stored, or none for a list element that is not one.

@@ -1,6 +1,7 @@
 // Backup encryption: the PIN hash, the key from number and PIN, the sealed backup and photo envelopes, photo ids.
 // The shop server only ever sees these envelopes and the PIN hash, never the shop's data or the PIN.
 import { kvGet, kvSet } from '../core/db';
+import { base64ToBytes, bytesToBase64 } from '../platform/bytes';
 
 export type BackupEnvelope = {
   v: 1;
@@ -34,20 +35,6 @@ const utf8 = new TextEncoder();
 
 function hex(buffer: ArrayBuffer): string {
   return [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-export function fromBase64(base64: string): Uint8Array<ArrayBuffer> {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
 }
 
 const randomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
@@ -129,7 +116,7 @@ function photoKey(phone: string, pin: string, salt: string): Promise<CryptoKey> 
   const id = JSON.stringify([phone, pin, salt]);
   let key = photoKeys.get(id);
   if (!key) {
-    key = deriveKey(phone, pin, fromBase64(salt));
+    key = deriveKey(phone, pin, base64ToBytes(salt));
     photoKeys.set(id, key);
     // A failed derivation is not kept, so the next photo tries again.
     key.catch(() => photoKeys.delete(id));
@@ -144,7 +131,7 @@ function photoSalt(): Promise<string> {
   saltMaking ??= (async () => {
     const stored = await kvGet<string>('cloudPhotoSalt', '');
     if (stored) return stored;
-    const salt = toBase64(randomBytes(SALT_BYTES));
+    const salt = bytesToBase64(randomBytes(SALT_BYTES));
     await kvSet('cloudPhotoSalt', salt);
     return salt;
   })();
@@ -169,7 +156,14 @@ export async function encryptBackupText(
   const iv = randomBytes(IV_BYTES);
   const key = await deriveKey(phone, pin, salt);
   const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain));
-  return { v: 1, alg: 'AES-GCM', enc, salt: toBase64(salt), iv: toBase64(iv), ct: toBase64(ct) };
+  return {
+    v: 1,
+    alg: 'AES-GCM',
+    enc,
+    salt: bytesToBase64(salt),
+    iv: bytesToBase64(iv),
+    ct: bytesToBase64(ct),
+  };
 }
 
 export function encryptBackup(doc: unknown, phone: string, pin: string): Promise<BackupEnvelope> {
@@ -181,10 +175,10 @@ export async function decryptBackup(envelope: unknown, phone: string, pin: strin
   const env = envelope as Partial<BackupEnvelope> | null;
   if (!env || typeof env !== 'object' || env.v !== 1 || typeof env.ct !== 'string')
     throw new TypeError('bad-envelope');
-  const key = await deriveKey(phone, pin, fromBase64(String(env.salt)));
-  const iv = fromBase64(String(env.iv));
+  const key = await deriveKey(phone, pin, base64ToBytes(String(env.salt)));
+  const iv = base64ToBytes(String(env.iv));
   const opened = new Uint8Array(
-    await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, fromBase64(env.ct)),
+    await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, base64ToBytes(env.ct)),
   );
   const bytes = env.enc === 'gzip+json' ? await gunzip(opened) : opened;
   return JSON.parse(new TextDecoder().decode(bytes));
@@ -205,12 +199,12 @@ export async function encryptPhoto(photo: Blob, phone: string, pin: string): Pro
     await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, await photo.arrayBuffer()),
   );
   const type = photo.type || 'image/jpeg';
-  return { v: 1, alg: 'AES-GCM', kind: 'photo', type, salt, iv: toBase64(iv), ct: toBase64(ct) };
+  return { v: 1, alg: 'AES-GCM', kind: 'photo', type, salt, iv: bytesToBase64(iv), ct: bytesToBase64(ct) };
 }
 
 export async function decryptPhoto(envelope: PhotoEnvelope, phone: string, pin: string): Promise<Blob> {
   const key = await photoKey(phone, pin, envelope.salt);
-  const iv = fromBase64(envelope.iv);
-  const bytes = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, fromBase64(envelope.ct));
+  const iv = base64ToBytes(envelope.iv);
+  const bytes = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, base64ToBytes(envelope.ct));
   return new Blob([bytes], { type: envelope.type || 'image/jpeg' });
 }

@@ -1,4 +1,5 @@
 // The one place that decides between the phone host and the platform's own facilities.
+import { blobToBase64 } from './bytes';
 
 /** The bridge object the Android host adds to the window. */
 export type SahrinBridge = {
@@ -174,13 +175,4 @@ export async function nativeListen(locale: string): Promise<string | undefined> 
 
 export function nativeCanListen(): boolean {
   return guarded((host) => Boolean(host.canListen()), false);
-}
-
-/** The content in Base64, without the data-URL prefix. */
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
 }
