@@ -11,4 +11,5 @@ export const SCREENS: readonly Route[] = screenTable({
   reports: () => import('../screens/reports'),
   book: () => import('../screens/ledger'),
   close: () => import('../screens/closeDay'),
+  rx: () => import('../screens/prescriptions'),
 });

@@ -1,0 +1,46 @@
+// The prescriptions in the store, and the photo shared into the app that waits for the next new record.
+import { db, type Frozen } from '../core/db';
+import type { Prescription } from '../core/records';
+import { refilled, stopped } from './rules/prescriptions';
+
+let sharedPhoto: Blob | undefined;
+
+/** A photo shared into the app waits here for the next new prescription; none clears it. */
+export function setSharedPhoto(photo: Blob | undefined): void {
+  sharedPhoto = photo;
+}
+
+/** The waiting shared photo, handed over once. */
+export function takeSharedPhoto(): Blob | undefined {
+  const photo = sharedPhoto;
+  sharedPhoto = undefined;
+  return photo;
+}
+
+export const hasSharedPhoto = () => sharedPhoto !== undefined;
+
+export async function saveRx(rx: Prescription): Promise<void> {
+  await db.put('prescriptions', rx);
+}
+
+/** Applies a change to the record as stored; undefined when it was deleted meanwhile. */
+async function changeStored(
+  id: string,
+  change: (rx: Frozen<Prescription>) => Frozen<Prescription>,
+): Promise<Frozen<Prescription> | undefined> {
+  const stored = await db.get('prescriptions', id);
+  if (!stored) return undefined;
+  const next = change(stored);
+  await db.put('prescriptions', next as Prescription);
+  return next;
+}
+
+/** "Medicines given today". */
+export const giveMedicines = (id: string, now = Date.now()) => changeStored(id, (rx) => refilled(rx, now));
+
+/** "No more refills". */
+export const stopRefills = (id: string) => changeStored(id, stopped);
+
+export async function deleteRx(id: string): Promise<void> {
+  await db.del('prescriptions', id);
+}
