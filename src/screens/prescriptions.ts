@@ -17,6 +17,7 @@ import {
 } from '../logic/prescriptionsData';
 import * as rules from '../logic/rules/prescriptions';
 import { state } from '../shell/nav';
+import '../styles/prescriptions.css';
 
 type Screen = { list: HTMLElement; search: string; all: readonly Frozen<Prescription>[] };
 type Action = 'refill' | 'stop' | 'edit' | 'delete';
