@@ -2,8 +2,9 @@
 import { db, kvGet, kvSet, uid } from '../core/db';
 import { isoDate, parseISODate } from '../core/format';
 import type { AiQueueItem, AiTask, ChatMessage, ShopProfile } from '../core/records';
-import { postJson, serverBase, type JsonBody, type ServerReply } from '../platform/server';
-import { isOnline } from '../shell/native';
+import { isOnline } from '../platform/native';
+import { postJson, type JsonBody, type ServerReply } from '../platform/server';
+import { serverBase } from './server';
 import { savePayments, type PaymentInput } from './upi';
 
 /** A request to "/ai" is cancelled after this long and waits in the queue. */
@@ -100,7 +101,7 @@ async function send(task: AiTask, payload: JsonBody, now = Date.now()): Promise<
     // "Thu Dec 24 2026 17:30:00 GMT+0530 (India Standard Time)"
     now: new Date(now).toString(),
   };
-  return postJson(config.url, '/ai', body, AI_TIMEOUT);
+  return postJson(`${config.url}/ai`, body, AI_TIMEOUT);
 }
 
 // A success without an object in `data` has nothing to apply.

@@ -1,14 +1,4 @@
-// The shop server's conventions: the base address, JSON POST with a time-out, and what a reply means.
-import { kvGet } from '../core/db';
-import { AI_URL } from '../shell/config';
-
-/** The base address: a non-empty kv `aiUrl`, else the built-in one; no surrounding space, no trailing "/". */
-export async function serverBase(): Promise<string> {
-  const own = await kvGet<unknown>('aiUrl', '');
-  const chosen = typeof own === 'string' && own.trim() ? own : AI_URL;
-  return chosen.trim().replace(/\/+$/, '');
-}
-
+// The shop server's conventions: JSON POST with a time-out, and what a reply means.
 export type JsonBody = Record<string, unknown>;
 
 /**
@@ -18,17 +8,12 @@ export type JsonBody = Record<string, unknown>;
 export type ServerReply =
   { ok: true; status: number; body: JsonBody } | { ok: false; status: number; code: string; body: JsonBody };
 
-/** POSTs the body as JSON to base + path and cancels it after `timeoutMs`; never throws. */
-export async function postJson(
-  base: string,
-  path: string,
-  body: unknown,
-  timeoutMs: number,
-): Promise<ServerReply> {
+/** POSTs the body as JSON, with no other header and no cookie, and cancels it after `timeoutMs`; never throws. */
+export async function postJson(url: string, body: unknown, timeoutMs: number): Promise<ServerReply> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const res = await fetch(base + path, {
+    const res = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
