@@ -1,6 +1,6 @@
 // Money, numbers, dates and links, written the way an Indian shop writes them.
 import { localeCode, t } from './i18n';
-import type { PayMethod, SalePay } from './records';
+import type { PaymentApp, PayMethod, SalePay } from './records';
 
 export const DAY = 86_400_000;
 
@@ -138,25 +138,31 @@ export function waUrl(phone: string, text = ''): string {
 
 // ---- payment methods ----
 
-export type PayMethodInfo = { id: PayMethod; icon: string; badge: string; color: string; badgeColor: string };
+/** The one table of payment methods, in the order the payment sheet offers them; `color` draws the reports' bars. */
+export type PayMethodInfo = { id: PayMethod; icon: string; badge: string; color: string; upi: boolean };
 
 export const PAY_METHODS: readonly PayMethodInfo[] = [
-  { id: 'cash', icon: '💵', badge: '₹', color: '#15803d', badgeColor: '#15803d' },
-  { id: 'gpay', icon: '🟦', badge: 'G', color: '#2563eb', badgeColor: '#2563eb' },
-  { id: 'phonepe', icon: '🟪', badge: 'Pe', color: '#7c3aed', badgeColor: '#6d28d9' },
-  { id: 'paytm', icon: '🔷', badge: 'Pm', color: '#0891b2', badgeColor: '#0284c7' },
-  { id: 'upi', icon: '📲', badge: 'UPI', color: '#0f766e', badgeColor: '#0f766e' },
-  { id: 'credit', icon: '📒', badge: '📒', color: '#b45309', badgeColor: '#b45309' },
+  { id: 'cash', icon: '💵', badge: '₹', color: '#15803d', upi: false },
+  { id: 'gpay', icon: '🟦', badge: 'G', color: '#2563eb', upi: true },
+  { id: 'phonepe', icon: '🟪', badge: 'Pe', color: '#7c3aed', upi: true },
+  { id: 'paytm', icon: '🔷', badge: 'Pm', color: '#0891b2', upi: true },
+  { id: 'upi', icon: '📲', badge: 'UPI', color: '#0f766e', upi: true },
+  { id: 'credit', icon: '📒', badge: '📒', color: '#b45309', upi: false },
 ];
 
-export const SPLIT_INFO = { icon: '✂️', badge: '✂️', badgeColor: '#0f766e' } as const;
+export const SPLIT_INFO = { icon: '✂️', badge: '✂️' } as const;
+
+/** The methods paid through UPI; their ids are also the apps a payment message names. */
+export const UPI_METHODS: readonly PaymentApp[] = PAY_METHODS.flatMap((m) =>
+  m.upi ? [m.id as PaymentApp] : [],
+);
 
 export function payInfo(method: string): PayMethodInfo | undefined {
   return PAY_METHODS.find((m) => m.id === method);
 }
 
-export function isUPI(method: string): boolean {
-  return method === 'gpay' || method === 'phonepe' || method === 'paytm' || method === 'upi';
+export function isUPI(method: string): method is PaymentApp {
+  return (UPI_METHODS as readonly string[]).includes(method);
 }
 
 export function payName(method: SalePay | string): string {

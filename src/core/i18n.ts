@@ -12,13 +12,6 @@ export const LANGS: readonly { code: LangCode; name: string; english: string }[]
   { code: 'en', name: 'English', english: 'English' },
 ];
 
-export const LANG_NAMES: Readonly<Record<LangCode, string>> = {
-  en: 'English',
-  kn: 'Kannada',
-  ta: 'Tamil',
-  hi: 'Hindi',
-};
-
 const LOCALES: Readonly<Record<LangCode, string>> = { en: 'en-IN', kn: 'kn-IN', ta: 'ta-IN', hi: 'hi-IN' };
 
 const DICTS: Readonly<Record<LangCode, Readonly<Record<string, string>>>> = { en, kn, ta, hi };

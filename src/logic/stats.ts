@@ -1,7 +1,7 @@
 // The sales summary and the day's figures: what the totals, the payment split and the cash in drawer mean
 // everywhere in the app. Reads the store, never writes it.
 import { db, kvGet, type Frozen } from '../core/db';
-import { DAY, dayStart, isoDate, isUPI, round2, round3 } from '../core/format';
+import { DAY, dayStart, isoDate, isUPI, round2, round3, UPI_METHODS } from '../core/format';
 import type { CreditAccount, Expense, Sale, SalePay, UnitId } from '../core/records';
 import { isOwing } from './credit';
 
@@ -51,8 +51,6 @@ export type DayFigures = {
   /** UPI takings of the bills plus UPI udhaar repayments. */
   upiTotal: number;
 };
-
-const UPI_METHODS = ['gpay', 'phonepe', 'paytm', 'upi'] as const;
 
 // A missing or unreadable amount adds nothing instead of turning the running sum into 0.
 const add = (sum: number, amount: number | undefined) => round2(sum + (amount || 0));

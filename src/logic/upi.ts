@@ -24,8 +24,6 @@ export type PaymentInput = {
   raw?: unknown;
 };
 
-const APP_IDS: ReadonlySet<string> = new Set<PaymentApp>(['gpay', 'phonepe', 'paytm', 'upi']);
-
 /** Equal for the same payment read twice: by reference, else by amount and time, else by amount, day and text. */
 export function dedupKey(p: PaymentInput, ts: number, tsGuessed: boolean): string {
   const amount = amountOf(p.amount);
@@ -92,7 +90,7 @@ const amountOf = (v: unknown) => round2(typeof v === 'string' ? v.replace(/[,₹
 // An AI item may name its app in words ("Google Pay"); anything unnamed is plain UPI.
 function appOf(v: unknown): PaymentApp {
   const name = textOf(v).trim().toLowerCase();
-  return APP_IDS.has(name) ? (name as PaymentApp) : detectApp(name);
+  return isUPI(name) ? name : detectApp(name);
 }
 
 // ---- matching

@@ -11,7 +11,6 @@ export type RouteInfo = {
   route: string;
   /** Title key; none shows the app name. */
   title?: string;
-  nav?: boolean;
   full?: boolean;
   /** Shop modes for which the route is open; none means all. */
   modes?: readonly ShopMode[];
@@ -22,11 +21,11 @@ const SELLING: readonly ShopMode[] = ['bakery', 'grocery', 'fabric'];
 
 export const ROUTES: readonly RouteInfo[] = [
   { route: 'setup' },
-  { route: 'home', title: 'app_name', nav: true },
-  { route: 'sell', title: 'nav_sell', nav: true, full: true },
-  { route: 'stock', title: 'nav_stock', nav: true },
-  { route: 'book', title: 'nav_book', nav: true },
-  { route: 'more', title: 'mo_title', nav: true },
+  { route: 'home', title: 'app_name' },
+  { route: 'sell', title: 'nav_sell', full: true },
+  { route: 'stock', title: 'nav_stock' },
+  { route: 'book', title: 'nav_book' },
+  { route: 'more', title: 'mo_title' },
   { route: 'reports', title: 'rp_title' },
   { route: 'reminders', title: 'rm_title' },
   { route: 'orders', title: 'or_title', modes: SELLING },

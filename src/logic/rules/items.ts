@@ -93,25 +93,59 @@ export function typedPrice(typedA: string): string {
   return a > 0 ? String(round2(a)) : '';
 }
 
-/** The item quick add stores, or undefined when the name is empty after removing surrounding spaces. */
-export function quickItem(form: QuickForm, now = Date.now()): Product | undefined {
-  const name = form.name.trim();
+/** What an item record is built from: typed boxes (texts read leniently) or catalogue values. */
+type NumberBox = 'price' | 'cost' | 'stock' | 'lowStockAt' | 'prepHours' | 'batchSize';
+export type ProductInput = Partial<Omit<Product, 'name' | NumberBox>> & { name: string } & Partial<
+    Record<NumberBox, unknown>
+  >;
+
+/**
+ * The one builder of item records: the name trimmed, money in paise, stock to three places, a new id when
+ * there is none, and the optional fields only when set. Undefined when the name is empty.
+ */
+export function buildProduct(input: ProductInput, now = Date.now()): Product | undefined {
+  const {
+    id,
+    name: typedName,
+    icon,
+    unit,
+    price,
+    cost,
+    stock,
+    lowStockAt,
+    prepHours,
+    batchSize,
+    ...rest
+  } = input;
+  const name = typedName.trim();
   if (!name) return undefined;
   const product: Product = {
-    id: uid(now),
+    ...rest,
+    id: id || uid(now),
     name,
-    icon: form.icon || DEFAULT_ICON,
-    unit: form.unit,
-    price: round2(form.price),
-    cost: round2(form.cost),
-    stock: round3(form.stock),
-    lowStockAt: 0,
-    sold: 0,
-    createdAt: now,
+    icon: icon || DEFAULT_ICON,
+    unit: unit || DEFAULT_UNIT,
+    price: round2(price),
+    cost: round2(cost),
+    stock: round3(stock),
+    lowStockAt: round2(lowStockAt),
+    createdAt: rest.createdAt ?? now,
   };
-  if (form.photo) product.photo = form.photo;
-  if (form.barcode) product.barcode = form.barcode;
+  if (!product.photo) delete product.photo;
+  if (product.barcode !== undefined) product.barcode = product.barcode.trim();
+  if (!product.expiry) delete product.expiry;
+  if (prepHours !== undefined) product.prepHours = round2(prepHours);
+  if (batchSize !== undefined) product.batchSize = round2(batchSize);
   return product;
+}
+
+/** The item quick add stores, or undefined when the name is empty after removing surrounding spaces. */
+export function quickItem(form: QuickForm, now = Date.now()): Product | undefined {
+  const { photo, barcode, ...typed } = form;
+  return buildProduct(
+    { ...typed, sold: 0, ...(photo ? { photo } : {}), ...(barcode ? { barcode } : {}) },
+    now,
+  );
 }
 
 /** What "Add & put on bill" does with the stored item and what is typed on the bill. */

@@ -1,9 +1,10 @@
 // The rules of the payment sheet: amounts, round-off, split, cash quick amounts and the credit customer.
 import type { Frozen } from '../../core/db';
-import { DAY, isoDate, round2 } from '../../core/format';
+import { DAY, isoDate, PAY_METHODS, round2 } from '../../core/format';
 import type { CreditAccount, PayMethod } from '../../core/records';
 
-export const METHOD_ORDER: readonly PayMethod[] = ['cash', 'gpay', 'phonepe', 'paytm', 'upi', 'credit'];
+/** The methods in the order the sheet offers them. */
+export const METHOD_ORDER: readonly PayMethod[] = PAY_METHODS.map((m) => m.id);
 
 export type Customer = { name: string; phone: string; due: string };
 

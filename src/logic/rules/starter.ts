@@ -1,6 +1,7 @@
 // The starter catalogue offered at setup, and the item records made from it.
 import { t } from '../../core/i18n';
 import type { Product, ShopMode, UnitId } from '../../core/records';
+import { buildProduct } from './items';
 
 export type StarterItem = { key: string; icon: string; unit: UnitId };
 
@@ -63,23 +64,12 @@ export const STARTER: Readonly<Record<ShopMode, readonly StarterItem[]>> = {
   ],
 };
 
-/** The picked starter items as item records, in catalogue order, named in the current language; ids come on writing. */
-export function starterProducts(
-  mode: ShopMode,
-  picked: ReadonlySet<string>,
-  now = Date.now(),
-): Omit<Product, 'id'>[] {
+/** The picked starter items as item records, in catalogue order, named in the current language. */
+export function starterProducts(mode: ShopMode, picked: ReadonlySet<string>, now = Date.now()): Product[] {
   const chosen = STARTER[mode].filter((s) => picked.has(s.key));
-  return chosen.map((s, order) => ({
-    name: t(s.key),
-    icon: s.icon,
-    unit: s.unit,
-    price: 0,
-    cost: 0,
-    stock: 0,
-    lowStockAt: 0,
-    order,
-    createdAt: now,
-    ...(mode === 'bakery' ? { prepHours: s.key === 'item_cake' ? 4 : 2, batchSize: 24 } : {}),
-  }));
+  return chosen.flatMap((s, order) => {
+    const bakery = mode === 'bakery' ? { prepHours: s.key === 'item_cake' ? 4 : 2, batchSize: 24 } : {};
+    const item = buildProduct({ name: t(s.key), icon: s.icon, unit: s.unit, order, ...bakery }, now);
+    return item ? [item] : [];
+  });
 }

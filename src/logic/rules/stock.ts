@@ -4,7 +4,7 @@ import { uid, type BatchOp, type Frozen } from '../../core/db';
 import { money, num, parseISODate, round2, round3, waUrl, when } from '../../core/format';
 import { t } from '../../core/i18n';
 import type { Expense, Product, ShopMode, UnitId } from '../../core/records';
-import { DEFAULT_ICON, DEFAULT_UNIT, stockText } from './items';
+import { buildProduct, DEFAULT_ICON, DEFAULT_UNIT, stockText } from './items';
 import { expiryState, isExpiring, isLow, stockState } from './stockStatus';
 
 export const UNITS: readonly UnitId[] = ['pcs', 'kg', 'g', 'l', 'm', 'pkt', 'box', 'strip'];
@@ -194,23 +194,7 @@ export function itemDraft(p: Product | undefined, now = Date.now()): ItemDraft {
 
 /** The item to store, tidied; undefined when the name is empty. A new item gets its id here. */
 export function tidyItem(draft: ItemDraft, now = Date.now()): Product | undefined {
-  const name = draft.name.trim();
-  if (!name) return undefined;
-  const { id, prepHours, batchSize, expiry, ...rest } = draft;
-  const item: Product = {
-    ...rest,
-    id: id || uid(now),
-    name,
-    barcode: (draft.barcode ?? '').trim(),
-    price: round2(draft.price),
-    cost: round2(draft.cost),
-    stock: round3(draft.stock),
-    lowStockAt: round2(draft.lowStockAt),
-  };
-  if (expiry) item.expiry = expiry;
-  if (prepHours !== undefined) item.prepHours = round2(prepHours);
-  if (batchSize !== undefined) item.batchSize = round2(batchSize);
-  return item;
+  return buildProduct({ ...draft, barcode: draft.barcode ?? '' }, now);
 }
 
 // ---- restock ----

@@ -1,7 +1,7 @@
 // The rules of the UPI check: the bank total against the UPI takings of the bills, how each payment of the day
 // stands, and the records written when a payment without a bill becomes a sale or pays off udhaar.
 import { uid, type BatchOp, type Frozen } from '../../core/db';
-import { dayStart, fmtTime, money, payName, round2 } from '../../core/format';
+import { dayStart, fmtTime, money, payName, round2, UPI_METHODS } from '../../core/format';
 import { t } from '../../core/i18n';
 import type { CreditAccount, Payment, Sale } from '../../core/records';
 import { receivePayment } from '../credit';
@@ -14,7 +14,6 @@ export type DiffNotice = { text: string; tone: 'good' | 'warn' };
 export type PaymentStand = 'credit' | 'matched' | 'unmatched';
 export type PaymentRow = { payment: Payment; stand: PaymentStand; badge: string };
 
-const UPI_METHODS = ['gpay', 'phonepe', 'paytm', 'upi'] as const;
 // Within a rupee either way the bank and the bills agree.
 const AGREE = 1;
 
