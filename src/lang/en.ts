@@ -80,7 +80,7 @@ export const en: Record<string, string> = {
   co_round_to: 'Round to {amt}',
   co_payable: 'To pay',
   co_qr_hint: 'Scan with any UPI app',
-  co_qr_setup: 'Add your UPI ID in Settings to show a QR code here.',
+  co_qr_setup: 'Add your UPI ID in “Settings” to show a QR code here.',
   co_speak: 'Speak',
   co_undo: 'Undo',
   co_undone: 'Bill cancelled & stock restored',
@@ -307,7 +307,7 @@ export const en: Record<string, string> = {
   or_paste_how: 'In WhatsApp: long-press the message → Copy. Then tap the button above.',
   or_type_or_photo: 'Type / screenshot',
   or_paste_empty:
-    'Nothing copied yet. In WhatsApp, long-press the customer’s message → Copy, then come back and tap Paste.',
+    'Nothing copied yet. In WhatsApp, long-press the customer’s message → Copy, then come back and tap “Paste WhatsApp message”.',
   or_adv_how: 'Advance {amt} received. Paid how?',
   or_adv_line: 'Advance',
   or_adv_later: 'Not received yet',
@@ -345,7 +345,7 @@ export const en: Record<string, string> = {
   ai_q4: 'How do I add a new item?',
   ai_thinking: 'Thinking…',
   ai_offline: 'No internet. Saved — the answer will come when internet returns.',
-  ai_not_setup: 'AI server is not connected. Check More → Settings.',
+  ai_not_setup: 'AI server is not connected. Check “More” → “Settings”.',
   ai_error: 'Could not get an answer. Please try again.',
   ai_waiting: '{n} AI task(s) waiting for internet',
   ai_q5: "What is today's profit and expense?",
@@ -389,31 +389,31 @@ export const en: Record<string, string> = {
     'Use it like a calculator: type a price and press “+”.\nSeveral of one thing? Type the price, “×” and the count, then “+”.\nOr tap an item picture. If the item has a price, a number typed first is the quantity.\nPress “Pay”, tap how the customer paid, then ✓.\nThe bill, stock and accounts update by themselves.',
   help_stock_t: 'Adding items',
   help_add_item:
-    'Go to Stock (📦) → tap “＋ Add”. Take a photo or choose a picture, write the name and price, then Save. When new stock arrives, open the item and tap “Restock”.',
+    'Go to “Stock” (📦) and tap “＋ Add”. Take a photo or choose a picture, write the name and price, then tap “Save”. When new stock arrives, open the item and tap “Restock”.',
   help_credit_t: 'Udhaar (credit)',
   help_credit:
-    "When billing, choose “Udhaar” and write the customer's name. Accounts → Udhaar shows everyone who owes you. When they pay, open their name and tap “Payment received”.",
+    "When billing, choose “Udhaar” and write the customer's name. “Accounts” → “Udhaar” shows everyone who owes you. When they pay, open their name and tap “Payment received”.",
   help_upi_t: 'Checking UPI payments',
   help_upi:
-    'Paste your bank and UPI messages in Accounts → UPI check, or share a payment screenshot into the app. The app adds up all GPay, PhonePe and Paytm money and shows any payment that has no bill.',
+    'Paste your bank and UPI messages in “Accounts” → “UPI check”, or share a payment screenshot into the app. The app adds up all GPay, PhonePe and Paytm money and shows any payment that has no bill.',
   help_orders_t: 'WhatsApp orders',
   help_orders:
-    "Copy the customer's message in WhatsApp, open Orders and paste it — or just open the app, it offers the copied message. Check the details and confirm. The order goes on the list, with a reminder before it is due. For a screenshot, share it from WhatsApp into the app.",
+    "Copy the customer's message in WhatsApp, open “Orders” and paste it — or just open the app, it offers the copied message. Check the details and confirm. The order goes on the list, with a reminder before it is due. For a screenshot, share it from WhatsApp into the app.",
   help_rx_t: 'Prescriptions',
   help_rx:
     "Take a clear photo of the prescription and add the patient's name, phone and refill days. A reminder comes before the refill date. Always check the paper prescription before giving medicine.",
   help_backup_t: 'Backup',
   help_backup:
-    'Once a week, make a backup in More → Settings and send the file to yourself on WhatsApp. On a new phone, install the app and tap “Restore backup”.',
+    'Once a week, make a backup in “More” → “Settings” and send the file to yourself on WhatsApp. On a new phone, install the app and tap “Restore backup”.',
   help_qr_t: 'UPI QR & Split bills',
   help_qr:
-    'Add your UPI ID in Settings to show a live QR code on every UPI bill. Tap the QR button (📲) at the top any time to show or save a QR poster. On “Pay”, tap “Split” when a customer pays part in cash and part by UPI or Udhaar.',
+    'Add your UPI ID in “Settings” to show a live QR code on every UPI bill. Tap the QR button (📲) at the top any time to show or save a QR poster. On “Pay”, tap “Split payment” when a customer pays part in cash and part by UPI or Udhaar.',
   help_start_t: 'Starting out',
   help_start:
     'Keep your old notebook and calculator going for the first few weeks, and use the app beside them. Once the numbers match, switch fully to the app.',
   help_alarm_t: 'Reminder sound',
   help_alarm:
-    'Due refills, deliveries and your own reminders ring and show on the screen. “OK” silences them for today, or “Remind me in 1 hour” brings them back later. Turn on phone notifications in More → Reminders so they ring even when the app is closed. You can turn the sound off there too.',
+    'Due refills, deliveries and your own reminders ring and show on the screen. “OK” silences them for today, or “Remind me in 1 hour” brings them back later. Turn on phone notifications in “More” → “Reminders” so they ring even when the app is closed. You can turn the sound off there too.',
   item_rice: 'Rice',
   item_atta: 'Atta',
   item_dal: 'Dal',

@@ -165,3 +165,48 @@ describe.each([
     }
   });
 });
+
+// Texts that send the shopkeeper to a button or menu, with the names they quote, in order.
+// `{key}` stands for that key's text as its button shows it (a closing note in brackets left out).
+// prettier-ignore
+const POINTERS: Record<string, string[]> = {
+  help_sell: ['+', '×', '+', '{co_pay}'],
+  help_add_item: ['{nav_stock}', '＋ {add}', '{save}', '{st_restock}'],
+  help_credit: ['{pay_credit}', '{nav_book}', '{bk_credit}', '{bk_received}'],
+  help_upi: ['{nav_book}', '{bk_upi}'],
+  help_orders: ['{or_title}'],
+  help_backup: ['{nav_more}', '{mo_settings}', '{mo_restore}'],
+  help_qr: ['{mo_settings}', '{co_pay}', '{co_split}'],
+  help_alarm: ['{alarm_ok}', '{alarm_later}', '{nav_more}', '{rm_title}'],
+  ai_not_setup: ['{nav_more}', '{mo_settings}'],
+  co_qr_setup: ['{mo_settings}'],
+  st_none: ['{add}'],
+  or_paste_empty: ['{or_paste_btn}'],
+};
+// Arrows that walk through another app's menus (WhatsApp, the phone's settings) or show a change of figures.
+const OTHER_ARROWS = ['co_due_now', 'or_paste', 'or_paste_how', 'or_paste_empty', 'scan_no_camera'];
+
+const buttonText = (dict: Record<string, string>, key: string) => (dict[key] ?? '').replace(/ \(.*\)$/, '');
+const quoted = (text: string) => [...text.matchAll(/“([^”]*)”/g)].map((m) => m[1]);
+
+describe.each([
+  ['en', en],
+  ['kn', kn],
+  ['ta', ta],
+  ['hi', hi],
+] as const)('%s texts that point to a button', (_code, dict) => {
+  test('quote the names those buttons show', () => {
+    for (const [key, names] of Object.entries(POINTERS)) {
+      const expected = names.map((n) => n.replace(/\{(\w+)\}/g, (_m, k: string) => buttonText(dict, k)));
+      expect(quoted(dict[key] ?? ''), key).toEqual(expected);
+    }
+  });
+
+  test('quote every menu name on a path', () => {
+    for (const [key, text] of Object.entries(dict)) {
+      if (!text.includes('→') || OTHER_ARROWS.includes(key)) continue;
+      expect(Object.keys(POINTERS), `${key} points somewhere`).toContain(key);
+      expect(text.match(/\S → \S/g), `${key}: ${text}`).toEqual(text.match(/” → “/g));
+    }
+  });
+});

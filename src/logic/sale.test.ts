@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { db } from '../core/db';
 import { parseISODate } from '../core/format';
+import { setLang } from '../core/i18n';
 import type { BillLine, CreditAccount, Product } from '../core/records';
 import type { Customer, PayResult } from './rules/payment';
 import { billMessage, buildSale, reverseSale, writeSale } from './sale';
@@ -193,6 +194,19 @@ describe('the WhatsApp bill', () => {
         '📞 9845012345',
       ].join('\n'),
     );
+  });
+
+  test.each([
+    ['kn', '• rice (2 ಕೆಜಿ) = ₹80'],
+    ['ta', '• rice (2 கிலோ) = ₹80'],
+    ['hi', '• rice (2 किलो) = ₹80'],
+  ])('in %s the units are written in the language', (code, line) => {
+    setLang(code);
+    try {
+      expect(billMessage(sale, { name: 'Lakshmi Stores' }).split('\n')[1]).toBe(line);
+    } finally {
+      setLang('en');
+    }
   });
 
   test('a shop without a name thanks the customer for shopping at the app', () => {

@@ -120,13 +120,16 @@ export async function reverseSale(sale: Frozen<Sale>): Promise<void> {
   await db.batch(SALE_STORES, await reverseSaleOps(sale));
 }
 
-/** The customer's bill on WhatsApp: thanks, one line per item, the total, then how to pay the rest. */
+/** The customer's bill on WhatsApp: thanks, one line per item, the total, then how to pay the rest; units in the shop's language. */
 export function billMessage(
   sale: Frozen<Sale>,
   shop: { name?: string; upiId?: string; phone?: string } | null,
 ): string {
   const items = sale.lines
-    .map((l) => `• ${l.name} (${num(l.qty)}${l.unit ? ` ${l.unit}` : ''}) = ${money(l.price * l.qty)}`)
+    .map(
+      (l) =>
+        `• ${l.name} (${num(l.qty)}${l.unit ? ` ${t(`unit_${l.unit}`)}` : ''}) = ${money(l.price * l.qty)}`,
+    )
     .join('\n');
   const lines = [t('co_bill_msg', { shop: shop?.name || t('app_name'), items, amt: money(sale.total) })];
   if (sale.split) lines.push(sale.split.map((p) => `${payName(p.method)}: ${money(p.amount)}`).join(' + '));
