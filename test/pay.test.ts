@@ -357,7 +357,7 @@ describe('UPI', () => {
     const { ended } = await pay(page, 123);
     await method(page, 'gpay');
     expect(await text(page, '.pay-qr-setup')).toContain(
-      'Add your UPI ID in Settings to show a QR code here. Settings ›',
+      'Add your UPI ID in “Settings” to show a QR code here. Settings ›',
     );
     expect(await done(page)).toBe('✓ GPay ₹123');
     await page.click('.pay-qr-setup a');
