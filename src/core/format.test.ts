@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { setLang } from './i18n';
 import {
   dayStart,
+  hour24,
   isoDate,
   money,
   money2,
@@ -88,6 +89,19 @@ describe('dates', () => {
     setLang('hi');
     expect(fmtDate(at(12))).toBe('12 मार्च');
   });
+});
+
+describe('hour24', () => {
+  const cases: [hour: number, half: string | undefined, expected: number][] = [
+    [12, 'am', 0],
+    [12, 'PM', 12],
+    [5, 'pm', 17],
+    [9, 'AM', 9],
+    [17, undefined, 17],
+    [0, '', 0],
+  ];
+  for (const [hour, half, expected] of cases)
+    test(`${hour} ${half ?? '(none)'}`, () => expect(hour24(hour, half)).toBe(expected));
 });
 
 describe('waUrl', () => {

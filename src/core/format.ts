@@ -20,6 +20,13 @@ export function round3(n: unknown): number {
   return Math.round(x * 1000) / 1000 || 0;
 }
 
+/** The hour of the 24-hour clock for an hour read with "am" or "pm" (any case); without one the hour as read. */
+export function hour24(hour: number, half?: string): number {
+  const mark = half?.toLowerCase();
+  if (mark !== 'am' && mark !== 'pm') return hour;
+  return (hour % 12) + (mark === 'pm' ? 12 : 0);
+}
+
 /** Indian grouping of the whole part: 1234567 → "12,34,567". */
 function groupIndian(whole: string): string {
   if (whole.length <= 3) return whole;

@@ -25,6 +25,17 @@ export function setLang(code: unknown): void {
   if (typeof document !== 'undefined') document.documentElement.lang = current;
 }
 
+/** What `build` gives with the texts, dates and numbers of the language `code`; the current language is kept. */
+export function inLang<T>(code: unknown, build: () => T): T {
+  const before = current;
+  setLang(code);
+  try {
+    return build();
+  } finally {
+    current = before;
+  }
+}
+
 export function lang(): LangCode {
   return current;
 }

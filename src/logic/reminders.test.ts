@@ -638,12 +638,13 @@ describe('notifyReminders', () => {
     expect(await kvGet('lastNotify')).toBeNull();
   });
 
-  test("speaks the shop's language", async () => {
+  test("speaks the shop's language, leaving the interface language as it is", async () => {
     allowNotifications();
+    setLang('en');
     await seed({ shop: { lang: 'hi' }, products: lowItems(1) });
     const shown: Shown[] = [];
     await notifyReminders(registration(shown), NOW);
-    expect(lang()).toBe('hi');
+    expect(lang()).toBe('en');
     expect(shown[0]?.title).toBe('Kovira Sahrin · रिमाइंडर (1)');
   });
 
@@ -837,5 +838,13 @@ describe('futureAlarms', () => {
   test('the window follows the number of days', async () => {
     await seed({ reminders: [own({ id: 'r1', dueAt: at(1, 9) }), own({ id: 'r2', dueAt: at(1, 11) })] });
     expect((await futureAlarms(1, NOW)).map((a) => a.id)).toEqual(['cu-r1']);
+  });
+
+  test("texts in the shop's language, leaving the interface language as it is", async () => {
+    setLang('en');
+    await seed({ shop: { lang: 'hi' }, reminders: [own({ dueAt: at(1, 18) })] });
+    const [alarm] = await futureAlarms(14, NOW);
+    expect(alarm?.title).not.toBe(title('📌'));
+    expect(lang()).toBe('en');
   });
 });

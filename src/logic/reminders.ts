@@ -2,7 +2,7 @@
 // the system notifications and phone-host alarms made from it. Runs without a screen (the offline service).
 import { db, type Frozen } from '../core/db';
 import { DAY, dayStart, fmtDate, fmtTime, money, num, when } from '../core/format';
-import { setLang, t } from '../core/i18n';
+import { inLang, t } from '../core/i18n';
 import type {
   CreditAccount,
   KvKey,
@@ -236,8 +236,7 @@ function ownReminder(r: Frozen<OwnReminder>, m: Marks): Reminder[] {
   ];
 }
 
-/** Everything that needs attention now, most urgent first; within a level in store order, kind by kind. */
-export async function computeReminders(now = Date.now(), store: ReminderStore = db): Promise<Reminder[]> {
+async function readSources(store: ReminderStore) {
   const [shop, products, credits, orders, prescriptions, own] = await Promise.all([
     kvRead(store, 'shop'),
     store.view('products'),
@@ -246,6 +245,17 @@ export async function computeReminders(now = Date.now(), store: ReminderStore = 
     store.view('prescriptions'),
     store.view('reminders'),
   ]);
+  return { shop, products, credits, orders, prescriptions, own };
+}
+
+/** Everything that needs attention now, most urgent first, in the interface language. */
+export async function computeReminders(now = Date.now(), store: ReminderStore = db): Promise<Reminder[]> {
+  return remindersOf(await readSources(store), now);
+}
+
+/** Within a level in store order, kind by kind. */
+function remindersOf(sources: Awaited<ReturnType<typeof readSources>>, now: number): Reminder[] {
+  const { shop, products, credits, orders, prescriptions, own } = sources;
   const mode = shop?.mode;
   const m = marksOf(now);
   // Only what the shop type can open counts: orders outside a pharmacy, prescriptions in one.
@@ -326,7 +336,11 @@ export async function notifyAlarms(
     vibrate: ALARM_VIBRATION,
     data: { href: first.href },
   };
-  await reg.showNotification(`⏰ ${t('alarm_title')} · ${t('app_name')}`, options);
+  const lang = (await kvRead(store, 'shop'))?.lang;
+  await reg.showNotification(
+    inLang(lang, () => `⏰ ${t('alarm_title')} · ${t('app_name')}`),
+    options,
+  );
   const until = dayStart(now) + DAY;
   const kept = Object.entries(notified).filter(([, at]) => at > now);
   await kvWrite(store, 'alarmNotified', {
@@ -345,11 +359,12 @@ export async function notifyReminders(
     if (!notificationsAllowed()) return;
     const registration = reg ?? (await readyWorker());
     if (!registration) return;
-    const shop = await kvRead(store, 'shop');
+    const sources = await readSources(store);
+    const shop = sources.shop;
     if (!shop?.setupDone) return;
-    // This can run without the app, so nothing else has set the language yet.
-    setLang(shop.lang);
-    const reminders = await computeReminders(now, store);
+    // This can run without the app, so the texts take the shop's language, not whatever is current.
+    const reminders = inLang(shop.lang, () => remindersOf(sources, now));
+    const title = inLang(shop.lang, () => `${t('app_name')} · ${t('rm_title')}`);
     if (alarmsOn(shop) && !(await inForeground())) {
       await notifyAlarms(registration, reminders, now, store).catch((err) =>
         console.warn('alarm notification failed', err),
@@ -359,7 +374,7 @@ export async function notifyReminders(
     const urgent = reminders.filter((r) => r.level !== 'info' && r.alarmAt === undefined);
     const first = urgent[0];
     if (!first) return;
-    await registration.showNotification(`${t('app_name')} · ${t('rm_title')} (${urgent.length})`, {
+    await registration.showNotification(`${title} (${urgent.length})`, {
       body: notificationLines(urgent),
       icon: APP_ICON,
       badge: APP_ICON,
@@ -382,18 +397,27 @@ export async function futureAlarms(
 ): Promise<HostAlarm[]> {
   const shop = await kvRead(store, 'shop');
   if (!shop?.setupDone || !alarmsOn(shop)) return [];
-  setLang(shop.lang);
   const [products, orders, prescriptions, own] = await Promise.all([
     store.view('products'),
     store.view('orders'),
     store.view('prescriptions'),
     store.view('reminders'),
   ]);
+  return inLang(shop.lang, () => hostAlarms(shop.mode, { products, orders, prescriptions, own }, days, now));
+}
+
+type AlarmSources = Pick<
+  Awaited<ReturnType<typeof readSources>>,
+  'products' | 'orders' | 'prescriptions' | 'own'
+>;
+
+function hostAlarms(mode: ShopMode, sources: AlarmSources, days: number, now: number): HostAlarm[] {
+  const { products, orders, prescriptions, own } = sources;
   const alarms: HostAlarm[] = [];
   const add = (id: string, at: number, icon: string, body: string, href: string) =>
     alarms.push({ id, at, title: `${icon} ${t('alarm_title')} · ${t('app_name')}`, body, href });
 
-  if (shop.mode === 'pharmacy') {
+  if (mode === 'pharmacy') {
     for (const rx of prescriptions) {
       if (typeof rx.nextRefill !== 'number') continue;
       const body = t('rm_refill', { name: rx.patient, when: fmtDate(rx.nextRefill) });
@@ -409,7 +433,7 @@ export async function futureAlarms(
         items: itemsText(o),
         when: `${fmtDate(o.dueAt)} ${fmtTime(o.dueAt)}`,
       };
-      if (shop.mode === 'bakery') {
+      if (mode === 'bakery') {
         const start = o.dueAt - prepHours(o, products, false) * HOUR;
         add(`bake-${o.id}`, start, BAKER, t('rm_bake', vars), '#/orders');
       } else {

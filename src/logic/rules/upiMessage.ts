@@ -1,5 +1,5 @@
 // The payment message reader: a UPI or bank SMS text becomes the payments it tells of.
-import { round2 } from '../../core/format';
+import { hour24, round2 } from '../../core/format';
 import type { PaymentApp } from '../../core/records';
 
 export type PaymentDirection = 'received' | 'sent' | 'unknown';
@@ -138,9 +138,7 @@ function findDate(s: string): [number, number, number] | undefined {
 function findTime(s: string): [number, number] {
   const m = TIME.exec(s);
   if (!m) return [12, 0];
-  const hour = Number(m[1]);
-  const half = m[3]?.toLowerCase();
-  return [half ? (hour % 12) + (half === 'pm' ? 12 : 0) : hour, Number(m[2])];
+  return [hour24(Number(m[1]), m[3]), Number(m[2])];
 }
 
 // ---- amounts

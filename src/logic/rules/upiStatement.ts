@@ -1,5 +1,5 @@
 // The bank statement reader: the rows of a statement file become the payments received.
-import { round2 } from '../../core/format';
+import { hour24, round2 } from '../../core/format';
 import { MONTHS, NOT_A_NAME, UPI_WORDS, detectApp, detectDate, type PaymentCandidate } from './upiMessage';
 
 const COLUMNS = {
@@ -169,15 +169,8 @@ export function parseLooseDate(cell: string): number | null {
     const [day, month, rawYear] = parts(m);
     if (month < 1 || month > 12 || day < 1 || day > 31) return null;
     const hour = m[4] === undefined ? 0 : Number(m[4]);
-    const half = m[6]?.toLowerCase();
     const year = rawYear < 100 ? rawYear + 2000 : rawYear;
-    const ts = new Date(
-      year,
-      month - 1,
-      day,
-      half ? (hour % 12) + (half === 'pm' ? 12 : 0) : hour,
-      Number(m[5] ?? 0),
-    );
+    const ts = new Date(year, month - 1, day, hour24(hour, m[6]), Number(m[5] ?? 0));
     return Number.isFinite(ts.getTime()) ? ts.getTime() : null;
   }
   return null;
