@@ -1,6 +1,7 @@
 // Times Home over a year of bills with 5,000 items and 2,000 udhaar accounts in throttled Chromium, to the next
 // painted frame, and the reminder engine over those items and accounts and 500 orders, as a call in the page.
 import type { Page } from 'playwright-core';
+import type { ShopMode, ShopProfile } from '../src/core/records';
 import { median } from '../test/chromium';
 import {
   count,
@@ -44,7 +45,7 @@ function seedOrders(page: Page, n: number): Promise<number> {
       const d = new Date(dueAt);
       return {
         id: `o${String(i).padStart(4, '0')}`,
-        status: STATES[i % STATES.length],
+        status: STATES[i % STATES.length] ?? 'new',
         createdAt: dueAt - 3 * 24 * HOUR,
         customer: `Customer ${i}`,
         phone: '98450' + String(10_000 + i),
@@ -108,10 +109,10 @@ async function timeStart(page: Page, base: string): Promise<Timing> {
   return page.evaluate(() => (window as unknown as { firstHome: Timing }).firstHome);
 }
 
-function setMode(page: Page, mode: string): Promise<void> {
+function setMode(page: Page, mode: ShopMode): Promise<void> {
   return page.evaluate(async (mode) => {
     const { db, kvSet } = window as unknown as BenchWindow;
-    const shop = (await db.get('kv', 'shop'))?.value as Record<string, unknown>;
+    const shop = (await db.get('kv', 'shop'))?.value as ShopProfile;
     await kvSet('shop', { ...shop, mode });
   }, mode);
 }

@@ -77,7 +77,7 @@ function timeBatch(page: Page): Promise<Timing[]> {
           ts,
           lines,
           total,
-          pay: 'credit',
+          pay: 'credit' as const,
           customer: account.name,
           creditId: account.id,
           creditAmount: total,

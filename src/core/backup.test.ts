@@ -10,6 +10,13 @@ import {
 } from './backup';
 import { db, kvGet, kvSet, onDbChange, stampKey, type Rec, type Store } from './db';
 
+// A backup carries records of any shape, so these tests write bare ones.
+const bare = {
+  put: db.put as (store: Store, rec: Rec) => Promise<Rec>,
+  kvGet: kvGet as (key: string, fallback?: unknown) => Promise<unknown>,
+  kvSet: kvSet as (key: string, value: unknown) => Promise<void>,
+};
+
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]);
 const jpeg = () => new Blob([JPEG], { type: 'image/jpeg' });
@@ -21,21 +28,21 @@ async function bytes(blob: unknown): Promise<number[]> {
 
 /** A small shop with a photo in a product and two in a prescription, and this phone's own keys. */
 async function seedShop(): Promise<void> {
-  await db.put('products', { id: 'p1', name: 'Rice', icon: '🍚', photo: jpeg(), price: 50, stock: 3 });
-  await db.put('products', { id: 'p2', name: 'Dal', icon: '🫘', price: 90, stock: 1 });
-  await db.put('sales', { id: 's1', ts: 1000, lines: [], total: 50, pay: 'cash' });
-  await db.put('credit', { id: 'c1', name: 'Ravi', phone: '', balance: 40, entries: [] });
-  await db.put('prescriptions', {
+  await bare.put('products', { id: 'p1', name: 'Rice', icon: '🍚', photo: jpeg(), price: 50, stock: 3 });
+  await bare.put('products', { id: 'p2', name: 'Dal', icon: '🫘', price: 90, stock: 1 });
+  await bare.put('sales', { id: 's1', ts: 1000, lines: [], total: 50, pay: 'cash' });
+  await bare.put('credit', { id: 'c1', name: 'Ravi', phone: '', balance: 40, entries: [] });
+  await bare.put('prescriptions', {
     id: 'r1',
     patient: 'Asha',
     photos: [jpeg(), new Blob([PNG], { type: 'image/png' })],
   });
-  await db.put('reminders', { id: 'm1', text: 'Call', dueAt: 5, done: false });
-  await db.put('aiQueue', { id: 'q1', ts: 1, task: 'chat', payload: {}, label: '' });
-  await kvSet('shop', { name: 'Ganesh Stores', mode: 'grocery', lang: 'en', setupDone: true });
-  await kvSet('chatLog', [{ ts: 1, role: 'me', text: 'hi' }]);
-  await kvSet('deviceId', 'phone-a');
-  await kvSet('cloudAuth', { phone: '9876543210', pin: '1234', enabled: true });
+  await bare.put('reminders', { id: 'm1', text: 'Call', dueAt: 5, done: false });
+  await bare.put('aiQueue', { id: 'q1', ts: 1, task: 'chat', payload: {}, label: '' });
+  await bare.kvSet('shop', { name: 'Ganesh Stores', mode: 'grocery', lang: 'en', setupDone: true });
+  await bare.kvSet('chatLog', [{ ts: 1, role: 'me', text: 'hi' }]);
+  await bare.kvSet('deviceId', 'phone-a');
+  await bare.kvSet('cloudAuth', { phone: '9876543210', pin: '1234', enabled: true });
 }
 
 /** Every store as it stands, photos as their bytes, for before-and-after comparisons. */
@@ -75,7 +82,7 @@ describe('export', () => {
     expect(doc.version).toBe(1);
     expect(doc.exportedAt).toBe('2026-12-24T10:00:00.000Z');
     expect(Object.keys(doc.data)).toEqual([...BACKUP_STORES]);
-    expect(await kvGet(stampKey('products'))).not.toBeNull();
+    expect(await bare.kvGet(stampKey('products'))).not.toBeNull();
     const keys = (doc.data.kv as Rec[]).map((r) => r.key);
     expect(keys.sort()).toEqual(['chatLog', 'shop']);
     const [p1, p2] = doc.data.products as Rec[];
@@ -119,12 +126,12 @@ describe('import', () => {
   test('export then import gives every record back, photos included, and keeps this phone’s keys', async () => {
     const before = await snapshot();
     const file = await backupBlob();
-    await kvSet('deviceId', 'phone-a');
-    await db.put('products', { id: 'p9', name: 'Extra' });
+    await bare.kvSet('deviceId', 'phone-a');
+    await bare.put('products', { id: 'p9', name: 'Extra' });
     await importFile(file);
     const after = await snapshot();
     expect(after).toEqual({ ...before, aiQueue: [] });
-    expect(await kvGet('cloudAuth')).toEqual({ phone: '9876543210', pin: '1234', enabled: true });
+    expect(await bare.kvGet('cloudAuth')).toEqual({ phone: '9876543210', pin: '1234', enabled: true });
   });
 
   test('another phone’s own keys in the document never replace this phone’s', async () => {
@@ -139,11 +146,11 @@ describe('import', () => {
         ],
       }),
     );
-    expect(await kvGet('deviceId')).toBe('phone-a');
-    expect(await kvGet('cloudAuth')).toEqual({ phone: '9876543210', pin: '1234', enabled: true });
-    expect(await kvGet(stampKey('sales'))).not.toBe('forged');
-    expect(await kvGet('shop')).toEqual({ name: 'B' });
-    expect(await kvGet('chatLog')).toBeNull();
+    expect(await bare.kvGet('deviceId')).toBe('phone-a');
+    expect(await bare.kvGet('cloudAuth')).toEqual({ phone: '9876543210', pin: '1234', enabled: true });
+    expect(await bare.kvGet(stampKey('sales'))).not.toBe('forged');
+    expect(await bare.kvGet('shop')).toEqual({ name: 'B' });
+    expect(await bare.kvGet('chatLog')).toBeNull();
   });
 
   test('a store the document has no list for is left alone, the others are replaced', async () => {
@@ -189,7 +196,7 @@ describe('import', () => {
     await importAll(docOf({ products: [{ id: 'x' }] }));
     await importAll(docOf({ products: [{ id: 'y', bad: () => 1 }] })).catch(() => undefined);
     expect(heard).toEqual([]);
-    await db.put('products', { id: 'z' });
+    await bare.put('products', { id: 'z' });
     expect(heard).toEqual(['products']);
   });
 });
@@ -234,7 +241,7 @@ describe('hostile backup files', () => {
   test('list elements that are not records are skipped', async () => {
     await importAll(docOf({ products: [1, 'x', null, [1], true, { id: 'ok' }], kv: [{ key: 5 }, 'shop'] }));
     expect(await db.all('products')).toEqual([{ id: 'ok' }]);
-    expect(await kvGet('shop')).toBeNull();
+    expect(await bare.kvGet('shop')).toBeNull();
   });
 
   test('__proto__ and constructor members are plain data and change no prototype', async () => {
@@ -275,6 +282,6 @@ describe('hostile backup files', () => {
     await importFile(
       new Blob(['{"app":"kovira-sahrin","data":{"kv":[{"key":"note","value":"', big, '"}]}}']),
     );
-    expect(((await kvGet<string>('note')) ?? '').length).toBe(big.length);
+    expect((((await bare.kvGet('note')) as string | null) ?? '').length).toBe(big.length);
   }, 60_000);
 });

@@ -3,6 +3,7 @@ import {
   closeDb,
   db,
   kvGet,
+  kvIn,
   kvSet,
   LOCAL_KV,
   onDbChange,
@@ -11,9 +12,20 @@ import {
   STORES,
   uid,
   type BatchOp,
+  type Found,
   type Rec,
   type Store,
 } from './db';
+import type { Sale } from './records';
+
+// The store's mechanics do not depend on the shapes of the records, so these tests write bare ones.
+type BareOp = { store: Store; op: 'put'; value: Rec } | { store: Store; op: 'del'; value: string };
+const bare = {
+  put: db.put as (store: Store, rec: Rec) => Promise<Rec>,
+  batch: db.batch as (stores: readonly Store[], ops: readonly BareOp[]) => Promise<void>,
+  kvGet: kvGet as (key: string, fallback?: unknown) => Promise<unknown>,
+  kvSet: kvSet as (key: string, value: unknown) => Promise<void>,
+};
 
 const heard: [Store, string][] = [];
 onDbChange((store, key) => {
@@ -98,7 +110,7 @@ describe('schema', () => {
   });
 
   test('records survive closing and reopening', async () => {
-    await db.put('products', { id: 'p1', name: 'Rice' });
+    await bare.put('products', { id: 'p1', name: 'Rice' });
     await closeDb();
     expect(await db.get('products', 'p1')).toEqual({ id: 'p1', name: 'Rice' });
   });
@@ -135,7 +147,7 @@ describe('uid', () => {
     }
     const shuffled = [...made].reverse();
     shuffled.push(...shuffled.splice(0, 100));
-    for (const id of shuffled) await db.put('reminders', { id });
+    for (const id of shuffled) await bare.put('reminders', { id });
     expect((await db.all('reminders')).map((r) => r.id)).toEqual(made);
   });
 
@@ -145,7 +157,7 @@ describe('uid', () => {
     for (let i = 0; i < 50; i++) {
       vi.setSystemTime(1_717_200_000_000 + i * 7);
       const sale: Rec = { ts: 0 };
-      made.push(String((await db.put('sales', sale)).id));
+      made.push(String((await bare.put('sales', sale)).id));
     }
     expect((await db.all('sales')).map((r) => r.id)).toEqual(made);
   });
@@ -157,7 +169,7 @@ describe('get, all, put, del, clear', () => {
     vi.setSystemTime(1_717_200_000_000);
     for (const start of [{}, { id: '' }, { id: null }]) {
       const rec: Rec = { ...start, name: 'Rice' };
-      const back = await db.put('products', rec);
+      const back = await bare.put('products', rec);
       expect(back).toBe(rec);
       expect(rec.id).toMatch(/^[0-9a-z]{13}$/);
       expect(String(rec.id).slice(0, 8)).toBe((1_717_200_000_000).toString(36));
@@ -166,13 +178,13 @@ describe('get, all, put, del, clear', () => {
   });
 
   test('put keeps an id that is there', async () => {
-    const rec = await db.put('credit', { id: 'c1', name: 'Ravi' });
+    const rec = await bare.put('credit', { id: 'c1', name: 'Ravi' });
     expect(rec.id).toBe('c1');
   });
 
   test('put into kv never adds an id', async () => {
     const rec: Rec = { key: 'shop', value: { name: 'Sri Ganesh' } };
-    await db.put('kv', rec);
+    await bare.put('kv', rec);
     expect(rec).toEqual({ key: 'shop', value: { name: 'Sri Ganesh' } });
     expect(await db.get('kv', 'shop')).toEqual({ key: 'shop', value: { name: 'Sri Ganesh' } });
   });
@@ -186,7 +198,7 @@ describe('get, all, put, del, clear', () => {
       nested: { n: 1.25, none: null, yes: true, no: false, list: [{ x: 0 }] },
       photo,
     };
-    await db.put('products', rec);
+    await bare.put('products', rec);
     const back = (await db.get('products', 'p1')) as unknown as typeof rec | undefined;
     expect(back).toEqual(rec);
     expect(back?.photo.type).toBe('image/jpeg');
@@ -199,51 +211,51 @@ describe('get, all, put, del, clear', () => {
   });
 
   test('all returns records in ascending key order', async () => {
-    for (const id of ['b', 'c', 'a']) await db.put('orders', { id });
+    for (const id of ['b', 'c', 'a']) await bare.put('orders', { id });
     expect((await db.all('orders')).map((r) => r.id)).toEqual(['a', 'b', 'c']);
   });
 
   test('put replaces a record with the same key', async () => {
-    await db.put('products', { id: 'p1', stock: 5 });
-    await db.put('products', { id: 'p1', stock: 4 });
+    await bare.put('products', { id: 'p1', stock: 5 });
+    await bare.put('products', { id: 'p1', stock: 4 });
     expect(await db.all('products')).toEqual([{ id: 'p1', stock: 4 }]);
   });
 
   test('del removes the record; deleting a missing key is no failure', async () => {
-    await db.put('products', { id: 'p1' });
+    await bare.put('products', { id: 'p1' });
     await db.del('products', 'p1');
     await db.del('products', 'p1');
     expect(await db.get('products', 'p1')).toBeUndefined();
   });
 
   test('clear empties only its store', async () => {
-    await db.put('products', { id: 'p1' });
-    await db.put('products', { id: 'p2' });
-    await db.put('credit', { id: 'c1' });
+    await bare.put('products', { id: 'p1' });
+    await bare.put('products', { id: 'p2' });
+    await bare.put('credit', { id: 'c1' });
     await db.clear('products');
     expect(await db.all('products')).toEqual([]);
     expect(await db.all('credit')).toEqual([{ id: 'c1' }]);
   });
 
   test('a put that cannot be cloned rejects and writes nothing', async () => {
-    const error = await errorOf(db.put('products', { id: 'p1', f: () => 1 }));
+    const error = await errorOf(bare.put('products', { id: 'p1', f: () => 1 }));
     expect(error).toMatchObject({ name: 'DataCloneError' });
     expect(await db.all('products')).toEqual([]);
     expect(heard).toEqual([]);
   });
 
   test('a kv put without key rejects', async () => {
-    expect(await errorOf(db.put('kv', { value: 1 }))).toMatchObject({ name: 'DataError' });
+    expect(await errorOf(bare.put('kv', { value: 1 }))).toMatchObject({ name: 'DataError' });
     expect(heard).toEqual([]);
   });
 
   test('every write opens a strict-durability transaction', async () => {
     const spy = vi.spyOn(IDBDatabase.prototype, 'transaction');
-    await db.put('products', { id: 'p1' });
+    await bare.put('products', { id: 'p1' });
     await db.del('products', 'p1');
     await db.clear('products');
-    await db.batch(['products', 'sales'], [{ store: 'products', op: 'put', value: { id: 'p2' } }]);
-    await kvSet('shop', {});
+    await bare.batch(['products', 'sales'], [{ store: 'products', op: 'put', value: { id: 'p2' } }]);
+    await bare.kvSet('shop', {});
     const writes = spy.mock.results
       .map((r) => r.value as IDBTransaction)
       .filter((tx) => tx.mode === 'readwrite');
@@ -260,8 +272,8 @@ describe('range', () => {
       ['c', 100],
       ['d', 200],
     ] as const)
-      await db.put('sales', { id, ts });
-    await db.put('expenses', { id: 'e', ts: 200 });
+      await bare.put('sales', { id, ts });
+    await bare.put('expenses', { id: 'e', ts: 200 });
   });
 
   const cases: [name: string, from: number, to: number, ids: string[]][] = [
@@ -291,8 +303,8 @@ describe('range', () => {
 
 describe('kv', () => {
   test('a missing key gives the fallback, or null without one', async () => {
-    expect(await kvGet('nope')).toBeNull();
-    expect(await kvGet('nope', 7)).toBe(7);
+    expect(await bare.kvGet('nope')).toBeNull();
+    expect(await bare.kvGet('nope', 7)).toBe(7);
   });
 
   const stored: [name: string, value: unknown, fallback: unknown][] = [
@@ -304,33 +316,33 @@ describe('kv', () => {
   ];
   for (const [name, value, fallback] of stored) {
     test(`${name} is returned as stored`, async () => {
-      await kvSet('k', value);
-      expect(await kvGet('k', fallback)).toEqual(value);
+      await bare.kvSet('k', value);
+      expect(await bare.kvGet('k', fallback)).toEqual(value);
     });
   }
 
   test('kvSet writes { key, value }', async () => {
-    await kvSet('shop', { name: 'A' });
+    await bare.kvSet('shop', { name: 'A' });
     expect(await db.all('kv')).toEqual([{ key: 'shop', value: { name: 'A' } }]);
   });
 });
 
 describe('notifications', () => {
   const cases: [name: string, act: () => Promise<unknown>, expected: [Store, string][]][] = [
-    ['put', () => db.put('products', { id: 'p1' }), [['products', 'p1']]],
-    ['put with a filled id', () => db.put('credit', { id: 'c9', name: 'x' }), [['credit', 'c9']]],
+    ['put', () => bare.put('products', { id: 'p1' }), [['products', 'p1']]],
+    ['put with a filled id', () => bare.put('credit', { id: 'c9', name: 'x' }), [['credit', 'c9']]],
     ['del', () => db.del('orders', 'o1'), [['orders', 'o1']]],
-    ['kv put', () => db.put('kv', { key: 'aiUrl', value: '' }), [['kv', 'aiUrl']]],
-    ['kvSet shop', () => kvSet('shop', {}), [['kv', 'shop']]],
-    ['kvSet parkedBills', () => kvSet('parkedBills', []), [['kv', 'parkedBills']]],
+    ['kv put', () => bare.put('kv', { key: 'aiUrl', value: '' }), [['kv', 'aiUrl']]],
+    ['kvSet shop', () => bare.kvSet('shop', {}), [['kv', 'shop']]],
+    ['kvSet parkedBills', () => bare.kvSet('parkedBills', []), [['kv', 'parkedBills']]],
     ['clear', () => db.clear('products'), []],
-    ['aiQueue put', () => db.put('aiQueue', { id: 'q1' }), []],
+    ['aiQueue put', () => bare.put('aiQueue', { id: 'q1' }), []],
     ['aiQueue del', () => db.del('aiQueue', 'q1'), []],
-    ['kvSet lastBackup', () => kvSet('lastBackup', 1), []],
-    ['kvSet chatLog', () => kvSet('chatLog', []), []],
+    ['kvSet lastBackup', () => bare.kvSet('lastBackup', 1), []],
+    ['kvSet chatLog', () => bare.kvSet('chatLog', []), []],
     ...LOCAL_KV.map((key): [string, () => Promise<unknown>, [Store, string][]] => [
       `kvSet ${key}`,
-      () => kvSet(key, 1),
+      () => bare.kvSet(key, 1),
       [],
     ]),
     ['del of a silent kv key', () => db.del('kv', 'deviceId'), []],
@@ -353,20 +365,20 @@ describe('notifications', () => {
     onDbChange((store, key) => {
       if (live) seen.push(db.get(store, key));
     });
-    await db.put('products', { id: 'p1', n: 1 });
+    await bare.put('products', { id: 'p1', n: 1 });
     live = false;
     expect(await seen[0]).toEqual({ id: 'p1', n: 1 });
   });
 
   test('switch off: no notification from put, del, batch or kvSet; on again: notified', async () => {
     setNotify(false);
-    await db.put('products', { id: 'p1' });
+    await bare.put('products', { id: 'p1' });
     await db.del('products', 'p1');
-    await db.batch(['sales'], [{ store: 'sales', op: 'put', value: { id: 's1', ts: 1 } }]);
-    await kvSet('shop', {});
+    await bare.batch(['sales'], [{ store: 'sales', op: 'put', value: { id: 's1', ts: 1 } }]);
+    await bare.kvSet('shop', {});
     expect(heard).toEqual([]);
     setNotify(true);
-    await kvSet('shop', {});
+    await bare.kvSet('shop', {});
     expect(heard).toEqual([['kv', 'shop']]);
   });
 
@@ -385,8 +397,8 @@ describe('notifications', () => {
     onDbChange((store, key) => {
       if (live) calls.push(`last ${store} ${key}`);
     });
-    await db.put('products', { id: 'p1' });
-    await db.put('products', { id: 'p2' });
+    await bare.put('products', { id: 'p1' });
+    await bare.put('products', { id: 'p2' });
     live = false;
     expect(calls).toEqual(['first', 'last products p1', 'first', 'last products p2']);
     expect(heard).toEqual([
@@ -401,10 +413,10 @@ describe('batch', () => {
   const ACCOUNT = { id: 'c1', name: 'Ravi', balance: 100 };
 
   // A sale of ten items on credit: the sale, each item's stock, the customer's balance.
-  function saleOps(): BatchOp[] {
+  function saleOps(): BareOp[] {
     return [
       { store: 'sales', op: 'put', value: { id: 's1', ts: 1000, total: 500 } },
-      ...STOCK.map((p): BatchOp => ({ store: 'products', op: 'put', value: { ...p, stock: 9 } })),
+      ...STOCK.map((p): BareOp => ({ store: 'products', op: 'put', value: { ...p, stock: 9 } })),
       { store: 'credit', op: 'put', value: { ...ACCOUNT, balance: 600 } },
     ];
   }
@@ -412,8 +424,8 @@ describe('batch', () => {
 
   async function seed(): Promise<void> {
     setNotify(false);
-    for (const p of STOCK) await db.put('products', { ...p });
-    await db.put('credit', { ...ACCOUNT });
+    for (const p of STOCK) await bare.put('products', { ...p });
+    await bare.put('credit', { ...ACCOUNT });
     setNotify(true);
   }
 
@@ -423,7 +435,7 @@ describe('batch', () => {
 
   test('a sale, two product puts and a credit put notify once, for the sale', async () => {
     const ops = saleOps();
-    await db.batch(SCOPE, [ops[0]!, ops[1]!, ops[2]!, ops[11]!]);
+    await bare.batch(SCOPE, [ops[0]!, ops[1]!, ops[2]!, ops[11]!]);
     expect(heard).toEqual([['sales', 's1']]);
     expect(await db.get('sales', 's1')).toEqual({ id: 's1', ts: 1000, total: 500 });
     expect(await db.get('credit', 'c1')).toEqual({ ...ACCOUNT, balance: 600 });
@@ -431,13 +443,13 @@ describe('batch', () => {
 
   test('a full sale lands together', async () => {
     await seed();
-    await db.batch(SCOPE, saleOps());
+    await bare.batch(SCOPE, saleOps());
     expect((await db.all('products')).map((p) => p.stock)).toEqual(Array(10).fill(9));
     expect(await db.all('sales')).toHaveLength(1);
     expect(heard).toEqual([['sales', 's1']]);
   });
 
-  const failures: [name: string, error: string, broken: (op: BatchOp) => BatchOp][] = [
+  const failures: [name: string, error: string, broken: (op: BareOp) => BareOp][] = [
     [
       'a value that cannot be cloned',
       'DataCloneError',
@@ -462,7 +474,7 @@ describe('batch', () => {
         const before = await snapshot();
         const ops = saleOps();
         ops[at] = broken(ops[at]!);
-        expect(await errorOf(db.batch(SCOPE, ops))).toMatchObject({ name: error });
+        expect(await errorOf(bare.batch(SCOPE, ops))).toMatchObject({ name: error });
         expect(await snapshot()).toEqual(before);
         expect(heard).toEqual([]);
       });
@@ -470,18 +482,18 @@ describe('batch', () => {
   }
 
   test('a store unknown to the database rejects', async () => {
-    const ops: BatchOp[] = [{ store: 'nope' as Store, op: 'put', value: { id: 'x' } }];
-    expect(await errorOf(db.batch(['nope' as Store], ops))).toMatchObject({ name: 'NotFoundError' });
+    const ops: BareOp[] = [{ store: 'nope' as Store, op: 'put', value: { id: 'x' } }];
+    expect(await errorOf(bare.batch(['nope' as Store], ops))).toMatchObject({ name: 'NotFoundError' });
     expect(heard).toEqual([]);
   });
 
   test('an empty batch resolves and notifies nobody', async () => {
-    await db.batch(['sales'], []);
-    await db.batch([], []);
+    await bare.batch(['sales'], []);
+    await bare.batch([], []);
     expect(heard).toEqual([]);
   });
 
-  const firsts: [name: string, ops: BatchOp[], expected: [Store, string][]][] = [
+  const firsts: [name: string, ops: BareOp[], expected: [Store, string][]][] = [
     [
       'del first: the deleted key',
       [
@@ -507,21 +519,21 @@ describe('batch', () => {
   ];
   for (const [name, ops, expected] of firsts) {
     test(name, async () => {
-      await db.batch(['orders', 'sales', 'kv', 'aiQueue'], ops);
+      await bare.batch(['orders', 'sales', 'kv', 'aiQueue'], ops);
       expect(heard).toEqual(expected);
     });
   }
 
   test('a put without id gets one, and its id is the notification key', async () => {
     const sale: Rec = { ts: 5 };
-    await db.batch(['sales'], [{ store: 'sales', op: 'put', value: sale }]);
+    await bare.batch(['sales'], [{ store: 'sales', op: 'put', value: sale }]);
     expect(sale.id).toMatch(/^[0-9a-z]{13}$/);
     expect(heard).toEqual([['sales', sale.id]]);
     expect(await db.get('sales', String(sale.id))).toEqual(sale);
   });
 
   test('operations run in list order', async () => {
-    await db.batch(
+    await bare.batch(
       ['products'],
       [
         { store: 'products', op: 'put', value: { id: 'p1', stock: 1 } },
@@ -534,6 +546,106 @@ describe('batch', () => {
   });
 });
 
+describe('update', () => {
+  const ids = (recs: readonly { id: string }[]) => recs.map((r) => r.id);
+  // A stock count taken down by one, planned from the record as stored when the change runs.
+  const sellOne = (found: Found<{ products: ['p1']; sales: [] }>) => {
+    const item = found.products[0];
+    if (!item) throw new RangeError('no-item');
+    return {
+      ops: [{ store: 'products', op: 'put', value: { ...item, stock: item.stock - 1 } }] as BatchOp[],
+      left: item.stock - 1,
+    };
+  };
+
+  test('overlapping changes each plan from what the one before wrote', async () => {
+    await bare.put('products', { id: 'p1', name: 'Rice', stock: 20 });
+    const lefts = await Promise.all(
+      Array.from({ length: 20 }, () => db.update({ products: ['p1'], sales: [] }, sellOne)),
+    );
+    expect((await db.get('products', 'p1'))?.stock).toBe(0);
+    expect(lefts.map((l) => l.left).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+
+  test('the planner gets what it named: found keys in the order given, all of a store in key order', async () => {
+    await bare.batch(
+      ['products', 'credit'],
+      [
+        { store: 'products', op: 'put', value: { id: 'b' } },
+        { store: 'products', op: 'put', value: { id: 'a' } },
+        { store: 'credit', op: 'put', value: { id: 'z' } },
+        { store: 'credit', op: 'put', value: { id: 'y' } },
+      ],
+    );
+    let seen: unknown;
+    await db.update({ products: ['b', 'gone', 'a'], credit: 'all', sales: [] }, (found) => {
+      seen = { products: ids(found.products), credit: ids(found.credit), sales: found.sales };
+      return { ops: [] };
+    });
+    expect(seen).toEqual({ products: ['b', 'a'], credit: ['y', 'z'], sales: [] });
+  });
+
+  const refusals: [name: string, plan: () => { ops: BatchOp[] }, error: string][] = [
+    [
+      'a planner that throws',
+      () => {
+        throw new RangeError('no-item');
+      },
+      'no-item',
+    ],
+    [
+      'a write to a store it did not name',
+      () => ({ ops: [{ store: 'orders', op: 'put', value: { id: 'o1' } } as unknown as BatchOp] }),
+      'NotFoundError',
+    ],
+  ];
+  for (const [name, plan, error] of refusals) {
+    test(`${name} stores nothing and fails with the cause`, async () => {
+      await bare.put('products', { id: 'p1', stock: 5 });
+      heard.length = 0;
+      const err = await errorOf(
+        db.update({ products: ['p1'], sales: [] }, () => ({
+          ops: [
+            { store: 'products', op: 'put', value: { id: 'p1', stock: 4 } } as unknown as BatchOp,
+            ...plan().ops,
+          ],
+        })),
+      );
+      expect(err instanceof Error && (err.message === error || err.name === error)).toBe(true);
+      expect(await db.get('products', 'p1')).toEqual({ id: 'p1', stock: 5 });
+      expect(heard).toEqual([]);
+    });
+  }
+
+  test('stored ops get ids, notify once for the first, and reach the shared copies', async () => {
+    await bare.put('products', { id: 'p1', name: 'Rice', stock: 3 });
+    expect((await db.view('products')).map((p) => p.stock)).toEqual([3]);
+    heard.length = 0;
+    const sale = { ts: 5 } as Sale;
+    const { ops } = await db.update({ products: ['p1'], sales: [] }, (found) => ({
+      ops: [
+        { store: 'sales', op: 'put', value: sale },
+        ...sellOne(found as Found<{ products: ['p1']; sales: [] }>).ops,
+      ] as BatchOp[],
+    }));
+    expect(sale.id).toHaveLength(13);
+    expect(heard).toEqual([['sales', sale.id]]);
+    expect((await db.view('products')).map((p) => p.stock)).toEqual([2]);
+    expect((await db.viewRange('sales', 0, 10)).map((s) => s.id)).toEqual([sale.id]);
+    expect(ops).toHaveLength(2);
+  });
+
+  test('kv settings read inside a change come back by key', async () => {
+    await kvSet('lastBackup', 7);
+    const got = await db.update({ kv: ['lastBackup', 'voiceReplies'] }, (found) => ({
+      ops: [],
+      backup: kvIn(found.kv, 'lastBackup'),
+      replies: kvIn(found.kv, 'voiceReplies'),
+    }));
+    expect([got.backup, got.replies]).toEqual([7, undefined]);
+  });
+});
+
 describe('connection', () => {
   test('a failed open fails that and every later operation, without retrying', async () => {
     const old = await rawOpen(2);
@@ -543,13 +655,13 @@ describe('connection', () => {
     expect(first).toMatchObject({ name: 'VersionError' });
     const later = [
       db.all('sales'),
-      db.put('products', { id: 'p1' }),
+      bare.put('products', { id: 'p1' }),
       db.del('products', 'p1'),
       db.clear('kv'),
       db.range('sales', 0, 1),
-      db.batch(['sales'], []),
-      kvGet('shop', 1),
-      kvSet('shop', 1),
+      bare.batch(['sales'], []),
+      bare.kvGet('shop', 1),
+      bare.kvSet('shop', 1),
     ];
     for (const p of later) expect(await errorOf(p)).toBe(first);
     expect(open).toHaveBeenCalledTimes(1);
@@ -558,12 +670,12 @@ describe('connection', () => {
 
   test('overlapping first operations share one open', async () => {
     const open = vi.spyOn(indexedDB, 'open');
-    await Promise.all([db.get('kv', 'a'), db.all('sales'), db.put('products', { id: 'p1' })]);
+    await Promise.all([db.get('kv', 'a'), db.all('sales'), bare.put('products', { id: 'p1' })]);
     expect(open).toHaveBeenCalledTimes(1);
   });
 
   test('closes on versionchange so a delete can proceed; the next operation opens again', async () => {
-    await db.put('products', { id: 'p1' });
+    await bare.put('products', { id: 'p1' });
     await new Promise<void>((resolve, reject) => {
       const req = indexedDB.deleteDatabase('kovira-sahrin');
       req.onsuccess = () => resolve();
@@ -571,7 +683,7 @@ describe('connection', () => {
       req.onblocked = () => reject(new Error('blocked'));
     });
     expect(await db.all('products')).toEqual([]);
-    await db.put('products', { id: 'p2' });
+    await bare.put('products', { id: 'p2' });
     expect(await db.all('products')).toEqual([{ id: 'p2' }]);
   });
 });

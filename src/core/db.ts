@@ -10,7 +10,7 @@ import {
   type Change,
   type Frozen,
 } from './readCache';
-import type { StoreRecords } from './records';
+import type { KvKey, KvRecord, KvValues, StoreRecords } from './records';
 
 export type { Frozen } from './readCache';
 
@@ -32,7 +32,25 @@ export const STORES = [
 export type Store = (typeof STORES)[number];
 export type TsStore = 'sales' | 'expenses' | 'payments';
 
-export type BatchOp = { store: Store; op: 'put'; value: Rec } | { store: Store; op: 'del'; value: string };
+/** A record as a write takes it: outside kv, one without an id (or with an empty one) gets one. */
+export type NewRecord<S extends Store> = S extends 'kv'
+  ? KvRecord
+  : Omit<StoreRecords[S], 'id'> & { id?: string };
+
+export type BatchOp = {
+  [S in Store]: { store: S; op: 'put'; value: NewRecord<S> } | { store: S; op: 'del'; value: string };
+}[Store];
+
+/** What a change reads before it plans: per store, the keys of the records it needs, or 'all' of them. A
+ *  store named with no keys is only written. */
+export type Reads = { readonly [S in Store]?: readonly string[] | 'all' };
+
+/** The records a change read, as stored at that moment: per store named, the ones found (in the order the
+ *  keys were given, or key order for 'all'). */
+export type Found<R extends Reads> = { [S in keyof R & Store]: StoreRecords[S][] };
+
+/** What a planner answers: the writes, and whatever else the caller wants back. */
+export type Planned = { readonly ops: readonly BatchOp[] };
 
 export type DbListener = (store: Store, key: string) => unknown;
 
@@ -145,7 +163,7 @@ export async function closeDb(): Promise<void> {
 async function run<T>(
   stores: Store | readonly Store[],
   mode: IDBTransactionMode,
-  work: (tx: IDBTransaction) => T,
+  work: (tx: IDBTransaction, fail: (error: unknown) => void) => T,
 ): Promise<T> {
   const conn = await open();
   return new Promise<T>((resolve, reject) => {
@@ -157,23 +175,26 @@ async function run<T>(
     // A failed request or a failed commit aborts the transaction with the cause in tx.error.
     tx.onabort = () =>
       reject(thrown ? thrown.error : (tx.error ?? new DOMException('Aborted', 'AbortError')));
-    try {
-      result = work(tx);
-    } catch (error) {
-      thrown = { error };
+    const fail = (error: unknown) => {
+      thrown ??= { error };
       tx.abort();
+    };
+    try {
+      result = work(tx, fail);
+    } catch (error) {
+      fail(error);
     }
   });
 }
 
 // Written into the caller's record, so the caller can read the new id afterwards.
-function fillId(store: Store, rec: Rec): Rec {
-  if (store !== 'kv' && (rec.id === undefined || rec.id === null || rec.id === '')) rec.id = uid();
-  return rec;
+function fillId(store: Store, rec: object): void {
+  const r = rec as Rec;
+  if (store !== 'kv' && (r.id === undefined || r.id === null || r.id === '')) r.id = uid();
 }
 
-function recKey(store: Store, rec: Rec): string {
-  return String(store === 'kv' ? rec.key : rec.id);
+function recKey(store: Store, rec: object): string {
+  return String(store === 'kv' ? (rec as Rec).key : (rec as Rec).id);
 }
 
 // ---- notifications
@@ -217,20 +238,19 @@ async function all<S extends Store, T = StoreRecords[S]>(store: S): Promise<T[]>
   return req.result as T[];
 }
 
-async function put<T extends Rec>(store: Store, rec: T): Promise<T> {
-  fillId(store, rec);
-  await write([store], [{ store, op: 'put', value: rec }]);
-  notify(store, recKey(store, rec));
-  return rec;
+type Stored<S extends Store, T> = T & (S extends 'kv' ? unknown : { id: string });
+
+async function put<S extends Store, T extends NewRecord<S>>(store: S, rec: T): Promise<Stored<S, T>> {
+  await batch([store], [{ store, op: 'put', value: rec } as BatchOp]);
+  return rec as Stored<S, T>;
 }
 
 async function del(store: Store, id: string): Promise<void> {
-  await write([store], [{ store, op: 'del', value: id }]);
-  notify(store, id);
+  await batch([store], [{ store, op: 'del', value: id } as BatchOp]);
 }
 
 async function clear(store: Store): Promise<void> {
-  await write([store], [{ store, op: 'clear' }]);
+  await write([store], {}, () => ({ ops: [{ store, op: 'clear' as const }] }));
 }
 
 // Records with from ≤ ts < to, in ascending ts order.
@@ -254,14 +274,32 @@ function getSpan(tx: IDBTransaction, store: TsStore, from: number, to: number): 
 
 // All of ops or none of them, in one transaction; one notification, for the first op.
 async function batch(stores: readonly Store[], ops: readonly BatchOp[]): Promise<void> {
-  const first = ops[0];
-  if (!first) {
+  if (!ops.length) {
     await open();
     return;
   }
-  for (const op of ops) if (op.op === 'put') fillId(op.store, op.value);
-  await write(stores, ops);
-  notify(first.store, first.op === 'del' ? first.value : recKey(first.store, first.value));
+  await write(stores, {}, () => ({ ops }));
+  notifyFirst(ops);
+}
+
+/**
+ * A write that depends on what is stored: reads the records `reads` names, hands them to `plan` and writes the
+ * ops it answers, all in one transaction, so no other write can come between the reading and the writing.
+ * The planner must be a pure function of what it is given (it runs while the transaction is open); throwing
+ * there stores nothing and fails the change with that error. Resolves with the planner's answer once stored.
+ */
+async function update<R extends Reads, P extends Planned>(
+  reads: R,
+  plan: (found: Found<R>) => P,
+): Promise<P> {
+  const planned = await write(Object.keys(reads) as Store[], reads, plan as (found: FoundAny) => P);
+  notifyFirst(planned.ops);
+  return planned;
+}
+
+function notifyFirst(ops: readonly BatchOp[]): void {
+  const first = ops[0];
+  if (first) notify(first.store, first.op === 'del' ? first.value : recKey(first.store, first.value));
 }
 
 /** Up to `count` records of the store whose keys come after `after` (from the first when none), in key order:
@@ -290,41 +328,97 @@ async function replace(
     if (store === 'kv') ops.push({ store, op: 'keepLocal', put: recs });
     else ops.push({ store, op: 'clear' }, ...recs.map((value) => ({ store, op: 'put' as const, value })));
   }
-  await write([...new Set([...empty, ...(Object.keys(fill) as Store[])])], ops);
+  await write([...new Set([...empty, ...(Object.keys(fill) as Store[])])], {}, () => ({ ops }));
 }
 
 // ---- writing, with the change stamps
 
+// A backup's records go in as they come, so the store's own writes take any record.
 type WriteOp =
-  | BatchOp
+  | { store: Store; op: 'put'; value: object }
+  | { store: Store; op: 'del'; value: string }
   | { store: Store; op: 'clear' }
   // Deletes every kv record that is not phone-local, then puts the given ones.
   | { store: 'kv'; op: 'keepLocal'; put: readonly Rec[] };
 type Stamps = Partial<Record<Store, string>>;
+type FoundAny = Partial<Record<Store, unknown[]>>;
 
-// Every write to a store other than kv gives that store a new stamp in the same transaction, and then
-// brings the copies in memory up to date.
-async function write(scope: readonly Store[], ops: readonly WriteOp[]): Promise<void> {
-  const stamped = [...new Set(scope)].filter((store) => store !== 'kv');
-  const patchable = stamped.length > 0 && ops.length <= CHANGES_APPLIED;
-  const changes = patchable ? ops.map((op) => ({ store: op.store, change: changeOf(op) })) : undefined;
+// Every store written other than kv gets a new stamp in the same transaction, and the copies in memory are
+// brought up to date once it has committed.
+async function write<P extends { readonly ops: readonly WriteOp[] }>(
+  scope: readonly Store[],
+  reads: Reads,
+  plan: (found: FoundAny) => P,
+): Promise<P> {
   const before: Stamps = {};
   const after: Stamps = {};
-  await run(stamped.length ? [...new Set([...scope, 'kv' as const])] : scope, 'readwrite', (tx) => {
-    for (const op of ops) {
-      const os = tx.objectStore(op.store);
-      if (op.op === 'put') os.put(op.value);
-      else if (op.op === 'del') os.delete(op.value);
-      else if (op.op === 'clear') os.clear();
-      else keepLocal(os, op.put);
-    }
-    for (const store of stamped) after[store] = restamp(tx, store, before);
+  const made: { planned?: P; changes?: { store: Store; change: Change }[] } = {};
+  await run([...new Set([...scope, 'kv' as const])], 'readwrite', (tx, fail) => {
+    readAll(tx, reads, (found) => {
+      try {
+        made.planned = plan(found);
+        made.changes = apply(tx, made.planned.ops, before, after);
+      } catch (error) {
+        fail(error);
+      }
+    });
   });
-  for (const store of stamped) {
+  const { planned, changes } = made as Required<typeof made>;
+  const patchable = planned.ops.length <= CHANGES_APPLIED;
+  for (const store of Object.keys(after) as Store[]) {
     commits.set(store, (commits.get(store) ?? 0) + 1);
-    const own = changes?.filter((c) => c.store === store).map((c) => c.change);
-    applyChanges(store, before[store], after[store] ?? '', own);
+    const own = changes.filter((c) => c.store === store).map((c) => c.change);
+    applyChanges(store, before[store], after[store] ?? '', patchable ? own : undefined);
   }
+  return planned;
+}
+
+// Issues every read at once and calls `then` when the last has answered (at once when there is none).
+function readAll(tx: IDBTransaction, reads: Reads, then: (found: FoundAny) => void): void {
+  const found: FoundAny = {};
+  const asked: { store: Store; req: IDBRequest }[] = [];
+  for (const [name, keys] of Object.entries(reads) as [Store, readonly string[] | 'all'][]) {
+    const os = tx.objectStore(name);
+    found[name] = [];
+    if (keys === 'all') asked.push({ store: name, req: os.getAll() });
+    else for (const key of keys) asked.push({ store: name, req: os.get(key) });
+  }
+  let waiting = asked.length;
+  const answered = () => {
+    if (--waiting > 0) return;
+    for (const { store, req } of asked) {
+      const result: unknown = req.result;
+      if (Array.isArray(result)) found[store]?.push(...(result as unknown[]));
+      else if (result !== undefined) found[store]?.push(result);
+    }
+    then(found);
+  };
+  if (!asked.length) then(found);
+  for (const { req } of asked) req.onsuccess = answered;
+}
+
+// Writes the ops in order and restamps the stores they touch; answers the changes for the read copies.
+function apply(
+  tx: IDBTransaction,
+  ops: readonly WriteOp[],
+  before: Stamps,
+  after: Stamps,
+): { store: Store; change: Change }[] {
+  const changes: { store: Store; change: Change }[] = [];
+  for (const op of ops) {
+    const os = tx.objectStore(op.store);
+    if (op.op === 'put') {
+      fillId(op.store, op.value);
+      os.put(op.value);
+    } else if (op.op === 'del') os.delete(op.value);
+    else if (op.op === 'clear') os.clear();
+    else keepLocal(os, op.put);
+    if (op.store !== 'kv' && ops.length <= CHANGES_APPLIED)
+      changes.push({ store: op.store, change: changeOf(op) });
+  }
+  for (const store of new Set(ops.map((op) => op.store)))
+    if (store !== 'kv') after[store] = restamp(tx, store, before);
+  return changes;
 }
 
 // The stamps written meanwhile are phone-local, so the deletes never reach them.
@@ -343,7 +437,7 @@ function changeOf(op: WriteOp): Change {
   return {
     op: 'put',
     key: recKey(op.store, op.value),
-    value: op.store === 'kv' ? op.value : structuredClone(op.value),
+    value: (op.store === 'kv' ? op.value : structuredClone(op.value)) as Rec,
   };
 }
 
@@ -431,17 +525,22 @@ function shared(store: CachedStore, what: string, read: SharedRead): Promise<rea
   return pending;
 }
 
-export const db = { get, all, put, del, clear, range, batch, view, viewRange, page, replace };
+export const db = { get, all, put, del, clear, range, batch, update, view, viewRange, page, replace };
 
 // ---- settings
 
-export async function kvGet<T = unknown>(key: string): Promise<T | null>;
-export async function kvGet<T>(key: string, fallback: T): Promise<T>;
-export async function kvGet(key: string, fallback: unknown = null): Promise<unknown> {
+export async function kvGet<K extends KvKey>(key: K): Promise<KvValues[K] | null>;
+export async function kvGet<K extends KvKey, F>(key: K, fallback: F): Promise<KvValues[K] | F>;
+export async function kvGet(key: KvKey, fallback: unknown = null): Promise<unknown> {
   const rec = await get('kv', key);
   return rec ? rec.value : fallback;
 }
 
-export async function kvSet(key: string, value: unknown): Promise<void> {
-  await put('kv', { key, value });
+export async function kvSet<K extends KvKey>(key: K, value: KvValues[K]): Promise<void> {
+  await put('kv', { key, value } as KvRecord);
+}
+
+/** The value of a kv setting among records a change read, or undefined when it was not stored. */
+export function kvIn<K extends KvKey>(recs: readonly KvRecord[], key: K): KvValues[K] | undefined {
+  return recs.find((rec) => rec.key === key)?.value as KvValues[K] | undefined;
 }

@@ -209,9 +209,12 @@ export type KvValues = {
 
 export type KvKey = keyof KvValues;
 
+/** A kv record: one setting with the value type of its key. */
+export type KvRecord = { [K in KvKey]: { key: K; value: KvValues[K] } }[KvKey];
+
 // The records of each store, by store name.
 export type StoreRecords = {
-  kv: { key: string; value: unknown };
+  kv: KvRecord;
   products: Product;
   sales: Sale;
   expenses: Expense;

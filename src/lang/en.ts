@@ -43,6 +43,9 @@ export const en: Record<string, string> = {
   saved: 'Saved ✓',
   deleted: 'Deleted',
   optional: '(optional)',
+  save_failed: 'Not saved, nothing was changed. Please try again.',
+  save_full:
+    'Phone storage is full, so this was not saved. Delete some old photos or videos from the phone, then try again.',
   home_today_sales: "Today's sales",
   home_bills: 'Bills',
   home_profit: 'Profit (approx.)',

@@ -14,7 +14,7 @@ const KEYS = [
   'type_grocery', 'type_bakery', 'type_pharmacy', 'type_fabric',
   'start', 'save', 'cancel', 'delete', 'edit', 'done', 'back', 'add', 'close', 'yes', 'no', 'search',
   'today', 'yesterday', 'tomorrow', 'name', 'phone', 'notes', 'date', 'time', 'amount', 'confirm', 'offline',
-  'saved', 'deleted', 'optional',
+  'saved', 'deleted', 'optional', 'save_failed', 'save_full',
   'home_today_sales', 'home_bills', 'home_profit', 'home_reminders', 'home_no_reminders',
   'home_start_selling', 'home_credit_due', 'home_people', 'home_bills_n', 'home_bill_1', 'home_person_1',
   'home_my_qr', 'home_parallel',
@@ -104,7 +104,7 @@ const PLACEHOLDERS = new Set([
 
 describe('English dictionary', () => {
   test('holds exactly the dictionary keys, in order', () => {
-    expect(KEYS).toHaveLength(504);
+    expect(KEYS).toHaveLength(506);
     expect(new Set(KEYS).size).toBe(KEYS.length);
     expect(Object.keys(en)).toEqual(KEYS);
   });

@@ -112,7 +112,7 @@ type Seed = {
 async function seed(s: Seed): Promise<void> {
   const ops: BatchOp[] = [];
   const add = (store: BatchOp['store'], list: object[] = []) =>
-    list.forEach((value) => ops.push({ store, op: 'put', value: { ...value } }));
+    list.forEach((value) => ops.push({ store, op: 'put', value: { ...value } } as BatchOp));
   add('sales', s.sales);
   add('credit', s.credit);
   add('products', s.products);

@@ -254,8 +254,8 @@ export async function loadClose(
     pharmacy ? [] : db.view('orders'),
     pharmacy ? db.view('prescriptions') : [],
     computeReminders(now),
-    kvGet<ClosingRecord | null>(closingKey(day), null),
-    kvGet<number>('lastBackup', 0),
+    kvGet(closingKey(day), null),
+    kvGet('lastBackup', 0),
   ]);
   const facts = { day, mode, shopName: shop?.name, payments, sales: fig.sales, products, reminders };
   const checklist = nightChecklist({ ...facts, orders, prescriptions, lastBackup }, now);

@@ -129,7 +129,7 @@ let saltMaking: Promise<string> | undefined;
 // Made once per phone; two photos sealed at the same moment must not make two salts.
 function photoSalt(): Promise<string> {
   saltMaking ??= (async () => {
-    const stored = await kvGet<string>('cloudPhotoSalt', '');
+    const stored = await kvGet('cloudPhotoSalt', '');
     if (stored) return stored;
     const salt = bytesToBase64(randomBytes(SALT_BYTES));
     await kvSet('cloudPhotoSalt', salt);

@@ -4,6 +4,7 @@ import { isoDate } from '../core/format';
 import { lang, setLang } from '../core/i18n';
 import type {
   CreditAccount,
+  KvKey,
   KvValues,
   Order,
   OwnReminder,
@@ -122,7 +123,7 @@ async function seed(f: Fixture): Promise<void> {
   if (f.shop !== null)
     ops.push({ store: 'kv', op: 'put', value: { key: 'shop', value: { ...SHOP, ...f.shop } } });
   for (const store of ['products', 'credit', 'orders', 'prescriptions', 'reminders'] as const) {
-    for (const value of f[store] ?? []) ops.push({ store, op: 'put', value });
+    for (const value of f[store] ?? []) ops.push({ store, op: 'put', value } as BatchOp);
   }
   await db.batch(STORES, ops);
 }
@@ -719,7 +720,7 @@ describe('notifyAlarms', () => {
   for (const [name, kv, shown, notified] of cases) {
     test(name, async () => {
       await seed({ reminders: [own({ dueAt: at(0, 9) }), own({ id: 'later', dueAt: at(0, 11) })] });
-      for (const [key, value] of Object.entries(kv)) await kvSet(key, value);
+      for (const [key, value] of Object.entries(kv)) await kvSet(key as KvKey, value as never);
       const seen: Shown[] = [];
       await notifyAlarms(registration(seen), await computeReminders(NOW), NOW);
       expect(seen).toStrictEqual(shown);

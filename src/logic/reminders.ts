@@ -6,6 +6,7 @@ import { inLang, t } from '../core/i18n';
 import type {
   CreditAccount,
   KvKey,
+  KvRecord,
   KvValues,
   Order,
   OwnReminder,
@@ -53,7 +54,7 @@ async function kvRead<K extends KvKey>(store: ReminderStore, key: K): Promise<Kv
 }
 
 async function kvWrite<K extends KvKey>(store: ReminderStore, key: K, value: KvValues[K]): Promise<void> {
-  await store.put('kv', { key, value });
+  await store.put('kv', { key, value } as KvRecord);
 }
 
 /** Alarms ring unless the shop turned them off explicitly. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { db } from '../core/db';
+import { db, type BatchOp } from '../core/db';
 import { parseISODate } from '../core/format';
 import { setLang } from '../core/i18n';
 import type { BillLine, CreditAccount, Product } from '../core/records';
@@ -135,7 +135,7 @@ describe('saving', () => {
       { result: { method: 'cash', cust: noOne, discount: 0 }, products, credits: [] },
       NOW,
     );
-    write.ops.push({ store: 'credit', op: 'put', value: { id: 'bad', fn: () => 1 } });
+    write.ops.push({ store: 'credit', op: 'put', value: { id: 'bad', fn: () => 1 } } as unknown as BatchOp);
     await expect(writeSale(write)).rejects.toThrow();
     expect([await db.all('sales'), products[0]?.stock]).toEqual([[], 10]);
   });

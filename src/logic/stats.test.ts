@@ -81,11 +81,7 @@ type Stored = {
 };
 
 async function store({ sales = [], expenses = [], accounts = [], galla = {} }: Stored): Promise<void> {
-  const put = (s: BatchOp['store'], value: Record<string, unknown>): BatchOp => ({
-    store: s,
-    op: 'put',
-    value,
-  });
+  const put = (s: BatchOp['store'], value: object) => ({ store: s, op: 'put', value }) as BatchOp;
   await db.batch(
     ['sales', 'expenses', 'credit', 'kv'],
     [

@@ -160,7 +160,7 @@ export async function dayFigures(at = Date.now()): Promise<DayFigures> {
     salesBetween(day, end),
     expensesBetween(day, end),
     db.view('credit'),
-    kvGet<unknown>(openingKey(day), 0),
+    kvGet(openingKey(day), 0),
   ]);
   const summary = summarize(sales);
   const by = summary.byMethod;

@@ -50,7 +50,7 @@ function setText(el: Element, text: string): void {
 
 export async function render(view: HTMLElement): Promise<() => void> {
   let products = stripOrder(await db.view('products'));
-  let parked = await kvGet<HeldBill[]>('parkedBills', []);
+  let parked = await kvGet('parkedBills', []);
   let bill: Bill = startBill();
   let lastSale: Sale | undefined;
   let postTimer: ReturnType<typeof setTimeout> | undefined;

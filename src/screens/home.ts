@@ -3,7 +3,6 @@
 import { kvGet, kvSet } from '../core/db';
 import { t } from '../core/i18n';
 import { fill, h, toast, type Child } from '../core/kit';
-import type { ShopProfile } from '../core/records';
 import {
   dateLabel,
   eveningNudge,
@@ -89,7 +88,7 @@ function tipNotice(): HTMLElement {
   const dismiss = async () => {
     ok.disabled = true;
     try {
-      const stored = await kvGet<ShopProfile | null>('shop', null);
+      const stored = await kvGet('shop', null);
       if (stored) await kvSet('shop', tipDismissed(stored));
       if (state.shop) state.shop = { ...state.shop, parallelTipDone: true };
       tip.remove();

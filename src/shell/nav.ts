@@ -31,7 +31,7 @@ export function go(route: string): void {
 }
 
 export async function reloadShop(): Promise<void> {
-  state.shop = await kvGet<ShopProfile | null>('shop', null);
+  state.shop = await kvGet('shop', null);
   setLang(state.shop?.lang ?? 'en');
 }
 

@@ -1,6 +1,6 @@
 // A realistic grocery shop of any size, written straight into the app's IndexedDB through core/db.
 // The same options, seed and time zone give the same records, ids included.
-import { db, type BatchOp, type Store } from '../../src/core/db';
+import { db, type BatchOp, type NewRecord, type Store } from '../../src/core/db';
 import type {
   BillLine,
   CreditAccount,
@@ -460,8 +460,8 @@ export async function seedShop(options: SeedOptions = {}): Promise<ShopCounts> {
   const flush = async () => {
     if (pending.length) await db.batch(SEEDED, pending.splice(0));
   };
-  const write = async (store: Store, value: Record<string, unknown>) => {
-    pending.push({ store, op: 'put', value });
+  const write = async <S extends Store>(store: S, value: NewRecord<S>) => {
+    pending.push({ store, op: 'put', value } as BatchOp);
     if (pending.length >= MAX_BATCH) await flush();
   };
 

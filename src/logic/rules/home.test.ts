@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { db, kvSet } from '../../core/db';
 import { DAY, dayStart } from '../../core/format';
 import type {
+  ClosingRecord,
   CreditAccount,
   Order,
   Prescription,
@@ -122,7 +123,7 @@ describe('the figure boxes', () => {
 
 test('loadHome reads reminders and whether today is closed', async () => {
   await db.put('products', product('Soap'));
-  await kvSet('closing:2026-12-23', { ts: NOW });
+  await kvSet('closing:2026-12-23', { ts: NOW } as ClosingRecord);
   const data = await loadHome(NOW);
   expect(data.reminders.map((r) => r.id)).toEqual(['out-Soap']);
   expect(data.closed).toBe(true);

@@ -3,14 +3,7 @@
 import { db, kvGet, type Frozen } from '../../core/db';
 import { DAY, isoDate, money } from '../../core/format';
 import { localeCode, t } from '../../core/i18n';
-import type {
-  ClosingRecord,
-  CreditAccount,
-  Order,
-  Prescription,
-  ShopMode,
-  ShopProfile,
-} from '../../core/records';
+import type { CreditAccount, Order, Prescription, ShopMode, ShopProfile } from '../../core/records';
 import { creditLists } from './creditBook';
 import { computeReminders, type Reminder } from '../reminders';
 import { creditBalances, dayFigures, type DayFigures } from '../stats';
@@ -129,7 +122,7 @@ export async function loadHome(now = Date.now()): Promise<HomeData> {
     dayFigures(now),
     creditBalances(),
     computeReminders(now),
-    kvGet<ClosingRecord | null>(`closing:${isoDate(now)}`, null),
+    kvGet(`closing:${isoDate(now)}`, null),
   ]);
   return { figures, owing, reminders, closed: closing !== null };
 }
