@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { db, kvGet, kvSet } from '../core/db';
-import type { AiTask, ChatMessage } from '../core/records';
+import type { AiTask, ChatMessage, ShopProfile } from '../core/records';
 import {
   AI_TIMEOUT,
   ai,
@@ -136,7 +136,12 @@ describe('ai', () => {
   });
 
   test('the request: JSON with the shop, the task, today and now, and no cookie', async () => {
-    await kvSet('shop', { name: 'Lakshmi Stores', mode: 'bakery', lang: 'kn', shopCode: '  KA-12 ' });
+    await kvSet('shop', {
+      name: 'Lakshmi Stores',
+      mode: 'bakery',
+      lang: 'kn',
+      shopCode: '  KA-12 ',
+    } as ShopProfile);
     await ai('chat', { question: 'q', history: [] });
     const [one] = sent;
     expect(one?.url).toBe(`${base}/ai`);

@@ -1,7 +1,7 @@
 // The shop server's AI tasks, the queue that keeps them while the phone has no internet, and the chat log.
 import { db, kvGet, kvSet, uid } from '../core/db';
 import { isoDate, parseISODate } from '../core/format';
-import type { AiQueueItem, AiTask, ChatMessage, ShopProfile } from '../core/records';
+import type { AiQueueItem, AiTask, ChatMessage } from '../core/records';
 import { isOnline } from '../platform/native';
 import { postJson, type JsonBody, type ServerReply } from '../platform/server';
 import { serverBase } from './server';
@@ -49,7 +49,7 @@ export function getDeviceId(): Promise<string> {
 }
 
 async function readOrMakeId(): Promise<string> {
-  const stored = await kvGet<unknown>('deviceId', '');
+  const stored = await kvGet('deviceId', '');
   if (typeof stored === 'string' && stored) return stored;
   const id =
     typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
@@ -62,11 +62,7 @@ async function readOrMakeId(): Promise<string> {
 // ---- configuration
 
 export async function aiConfig(): Promise<AiConfig> {
-  const [url, shop, deviceId] = await Promise.all([
-    serverBase(),
-    kvGet<Partial<ShopProfile> | null>('shop', null),
-    getDeviceId(),
-  ]);
+  const [url, shop, deviceId] = await Promise.all([serverBase(), kvGet('shop', null), getDeviceId()]);
   return {
     url,
     code: (shop?.shopCode ?? '').trim(),
@@ -202,7 +198,7 @@ async function applyQuietly(item: AiQueueItem, data: JsonBody): Promise<boolean>
 let chatWrites: Promise<unknown> = Promise.resolve();
 
 export async function getChat(): Promise<ChatMessage[]> {
-  const log = await kvGet<unknown>('chatLog', []);
+  const log = await kvGet('chatLog', []);
   return Array.isArray(log) ? (log as ChatMessage[]) : [];
 }
 
