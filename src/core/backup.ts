@@ -30,6 +30,9 @@ const IMAGE_URL = /^data:(image\/(?:jpeg|png|webp|gif));base64,([A-Za-z0-9+/]*={
 
 const badFile = () => new TypeError('bad-file');
 
+/** The kinds of image a backup may bring onto the phone. */
+export const isStorableImage = (type: string): boolean => /^image\/(?:jpeg|png|webp|gif)$/.test(type);
+
 // ---- export
 
 /** The store's records a page at a time, in key order; kv without the phone's own records. */

@@ -1,4 +1,49 @@
-// The backup number and PIN rules of the cloud backup.
+// Cloud backup: the backup number and PIN rules, the login, the sync state and its listeners, backing up and
+// restoring through the shop server, and the automatic schedule that follows the shop's changes.
+import { importAll, isStorableImage, mapMarked, writeBackup, type BackupCounts } from '../core/backup';
+import { kvGet, kvSet, onDbChange } from '../core/db';
+import type { ShopProfile } from '../core/records';
+import { onLifecycle, type LifecycleFeed } from '../platform/lifecycle';
+import { isOnline } from '../platform/native';
+import { postJson } from '../platform/server';
+import { vaultDelete, vaultGet, vaultSet } from '../platform/vault';
+import {
+  decryptBackup,
+  decryptPhoto,
+  encryptBackupText,
+  encryptPhoto,
+  hashPin,
+  photoId,
+  type PhotoEnvelope,
+} from './cloudCrypto';
+import { getDeviceId as deviceId } from './ai';
+import { serverBase } from './server';
+
+export { decryptBackup, encryptBackup, hashPin } from './cloudCrypto';
+
+export type CloudAuth = { phone: string; pin: string; enabled: boolean };
+export type CloudStatus = 'off' | 'idle' | 'offline' | 'syncing' | 'ok' | 'error';
+export type SyncState = { status: CloudStatus; error: string; lastSync: number; dirty: boolean };
+export type CloudStatusReply = {
+  exists: boolean;
+  shopName?: string;
+  updatedAt?: number;
+  sameDevice?: boolean;
+  otherDevice?: boolean;
+  error?: string;
+};
+export type BackupResult = { ok: true; updatedAt: number } | { ok: false; error: string };
+export type RestoreResult =
+  { ok: true; updatedAt: number; meta: Record<string, unknown> } | { ok: false; error: string };
+
+export const MIN_AUTO_SYNC_MS = 900_000;
+export const DEBOUNCE_MS = 10_000;
+export const HIDE_MIN_GAP_MS = 30_000;
+export const PENDING_CHECK_MS = 120_000;
+const TIMEOUT_MS = 30_000;
+const AUTH = 'cloudAuth';
+
+// ---- the number and the PIN
 
 /** The 10-digit backup number, or empty text when the input is not a valid mobile number. */
 export function normalizePhone(raw: unknown): string {
@@ -11,4 +56,336 @@ export function normalizePhone(raw: unknown): string {
 /** True when the PIN, trimmed, is 4 to 6 digits. */
 export function isValidPin(pin: unknown): boolean {
   return /^\d{4,6}$/.test(String(pin ?? '').trim());
+}
+
+// ---- the sync state
+
+let syncState: SyncState = { status: 'off', error: '', lastSync: 0, dirty: false };
+const stateListeners: ((state: SyncState) => void)[] = [];
+
+export const getCloudState = (): SyncState => ({ ...syncState });
+
+export function onCloudState(listener: (state: SyncState) => void): () => void {
+  stateListeners.push(listener);
+  return () => {
+    const at = stateListeners.indexOf(listener);
+    if (at >= 0) stateListeners.splice(at, 1);
+  };
+}
+
+function setState(change: Partial<SyncState>): void {
+  syncState = { ...syncState, ...change };
+  for (const listener of [...stateListeners]) {
+    try {
+      listener({ ...syncState });
+    } catch (err) {
+      console.warn('cloud state listener failed', err);
+    }
+  }
+}
+
+// ---- the login, kept in the protected store, never among the settings
+
+export async function getCloudAuth(): Promise<CloudAuth | undefined> {
+  return vaultGet<CloudAuth>(AUTH);
+}
+
+const isEnabled = (auth: CloudAuth | undefined): auth is CloudAuth =>
+  auth?.enabled === true && Boolean(auth.phone) && Boolean(auth.pin);
+
+/** Stores the login; fails with "bad-credentials" for a number or PIN that does not pass. */
+export async function setCloudAuth(phone: string, pin: string, enabled = true): Promise<void> {
+  const number = normalizePhone(phone);
+  const trimmed = String(pin ?? '').trim();
+  if (!number || !isValidPin(trimmed)) throw new TypeError('bad-credentials');
+  await vaultSet(AUTH, { phone: number, pin: trimmed, enabled } satisfies CloudAuth);
+  setState({ status: enabled ? 'idle' : 'off', error: '' });
+}
+
+export async function clearCloudAuth(): Promise<void> {
+  await vaultDelete(AUTH);
+  setState({ status: 'off', error: '', dirty: false });
+}
+
+// ---- asking the server
+
+// A failed request, carried through the steps of a backup or restore as an error whose message is its code.
+const REFUSAL = 'ServerRefusal';
+const isRefusal = (err: unknown): err is Error => err instanceof Error && err.name === REFUSAL;
+
+const refusal = (code: string) => Object.assign(new Error(code), { name: REFUSAL });
+
+// No base address is "no-server"; no answer at all (no connection, or none within 30 s) is "network".
+async function ask<T = Record<string, unknown>>(path: string, body: unknown): Promise<T> {
+  const base = await serverBase();
+  if (!base) throw refusal('no-server');
+  const reply = await postJson(base + path, body, TIMEOUT_MS);
+  if (!reply.ok) throw refusal(reply.status === 0 ? 'network' : reply.code);
+  return reply.body as T;
+}
+
+const codeOf = (err: unknown, fallback: string) => (isRefusal(err) && err.message ? err.message : fallback);
+
+export async function cloudCheckStatus(raw: string): Promise<CloudStatusReply> {
+  const phone = normalizePhone(raw);
+  if (!phone) return { exists: false, error: 'bad-phone' };
+  try {
+    const reply = await ask<CloudStatusReply>('/backup/status', { phone, deviceId: await deviceId() });
+    return { ...reply, exists: reply.exists === true };
+  } catch (err) {
+    return { exists: false, error: codeOf(err, 'network') };
+  }
+}
+
+// ---- backing up
+
+let inFlight: Promise<unknown> | undefined;
+let restoring = false;
+let changeSeq = 0;
+let scheduled: { timer: ReturnType<typeof setTimeout>; at: number } | undefined;
+
+function cancelScheduled(): void {
+  if (scheduled) clearTimeout(scheduled.timer);
+  scheduled = undefined;
+}
+
+export async function cloudBackupNow(): Promise<BackupResult> {
+  cancelScheduled();
+  const auth = await getCloudAuth();
+  if (!isEnabled(auth)) {
+    setState({ status: 'off', error: '' });
+    return { ok: false, error: 'not-setup' };
+  }
+  if (!isOnline()) {
+    await kvSet('cloudDirty', true);
+    setState({ status: 'offline', dirty: true, error: '' });
+    return { ok: false, error: 'offline' };
+  }
+  // A restore under way counts as a backup under way: nothing exported before it may go up after it.
+  if (inFlight || restoring) return { ok: false, error: 'busy' };
+  setState({ status: 'syncing', error: '' });
+  const run = backUp(auth, changeSeq).catch((err: unknown) => backupFailed(codeOf(err, 'network'), err));
+  inFlight = run;
+  try {
+    return await run;
+  } finally {
+    inFlight = undefined;
+  }
+}
+
+async function backUp(auth: CloudAuth, seq: number): Promise<BackupResult> {
+  const { phone, pin } = auth;
+  const photos = new Map<string, Blob>();
+  const blobRef = async (image: Blob) => {
+    const id = await photoId(image);
+    if (!photos.has(id)) photos.set(id, image);
+    return id;
+  };
+  let counts: BackupCounts = {};
+  const payload = await encryptBackupText(
+    async (out) => (counts = await writeBackup(out, { blobRef })),
+    phone,
+    pin,
+  );
+  const shop = await kvGet<ShopProfile | null>('shop', null);
+  const pinHash = await hashPin(phone, pin);
+  const takeover = (await kvGet('cloudTakeover', false)) === true;
+  const meta = {
+    shopName: shop?.name ?? '',
+    products: counts.products ?? 0,
+    sales: counts.sales ?? 0,
+    credit: counts.credit ?? 0,
+    photos: photos.size,
+  };
+  const put = await ask<{ updatedAt?: unknown }>('/backup/put', {
+    phone,
+    pinHash,
+    payload,
+    meta,
+    deviceId: await deviceId(),
+    takeover,
+  });
+  if (takeover) await kvSet('cloudTakeover', false);
+  await sendPhotos(phone, pin, pinHash, photos);
+  const at = typeof put.updatedAt === 'number' ? put.updatedAt : Date.now();
+  await kvSet('lastCloudBackup', at);
+  await kvSet('lastBackup', at);
+  const changed = changeSeq !== seq;
+  await kvSet('cloudDirty', changed);
+  await kvSet('cloudOtherDevice', false);
+  setState({ status: 'ok', lastSync: at, dirty: changed, error: '' });
+  if (changed) scheduleBackup();
+  return { ok: true, updatedAt: at };
+}
+
+// Each photo goes up once per backup number; the list of those sent is kept after every one.
+async function sendPhotos(phone: string, pin: string, pinHash: string, photos: Map<string, Blob>) {
+  const kept = await kvGet<{ phone?: string; ids?: string[] } | null>('cloudPhotos', null);
+  const ids = kept?.phone === phone && Array.isArray(kept.ids) ? [...kept.ids] : [];
+  const sent = new Set(ids);
+  for (const [id, photo] of photos) {
+    if (sent.has(id)) continue;
+    await ask('/backup/photo/put', { phone, pinHash, id, payload: await encryptPhoto(photo, phone, pin) });
+    sent.add(id);
+    ids.push(id);
+    await kvSet('cloudPhotos', { phone, ids });
+  }
+}
+
+async function backupFailed(code: string, err: unknown): Promise<BackupResult> {
+  if (!isRefusal(err)) console.warn('cloud backup failed', err);
+  await kvSet('cloudDirty', true).catch(() => undefined);
+  if (code === 'other-device') await kvSet('cloudOtherDevice', true).catch(() => undefined);
+  setState({ status: 'error', dirty: true, error: code });
+  return { ok: false, error: code };
+}
+
+// ---- restoring
+
+// The ids of the photo references, each once, in the order first met.
+function photoRefs(data: unknown): string[] {
+  const ids = new Set<string>();
+  mapMarked(data, '__photo', (ref) => {
+    if (typeof ref.__photo === 'string') ids.add(ref.__photo);
+    return ref;
+  });
+  return [...ids];
+}
+
+export async function cloudRestore(rawPhone: string, rawPin: string): Promise<RestoreResult> {
+  const phone = normalizePhone(rawPhone);
+  const pin = String(rawPin ?? '').trim();
+  if (!phone) return { ok: false, error: 'bad-phone' };
+  if (!isValidPin(pin)) return { ok: false, error: 'bad-pin' };
+  restoring = true;
+  try {
+    await inFlight;
+    return await restore(phone, pin);
+  } catch (err) {
+    if (!isRefusal(err)) console.warn('cloud restore failed', err);
+    return { ok: false, error: codeOf(err, 'decrypt-failed') };
+  } finally {
+    restoring = false;
+  }
+}
+
+async function restore(phone: string, pin: string): Promise<RestoreResult> {
+  const pinHash = await hashPin(phone, pin);
+  const got = await ask<{ payload?: unknown; updatedAt?: unknown; meta?: unknown }>('/backup/get', {
+    phone,
+    pinHash,
+  });
+  const doc = (await decryptBackup(got.payload, phone, pin)) as { data?: unknown } | null;
+  const photos = await fetchPhotos(phone, pin, pinHash, photoRefs(doc?.data));
+  // A reference turns into its photo, or into no photo when it could not be fetched.
+  const restored = mapMarked(doc, '__photo', (ref) =>
+    typeof ref.__photo === 'string' ? (photos.get(ref.__photo) ?? null) : ref,
+  );
+  await importAll(restored);
+  await kvSet('cloudPhotos', { phone, ids: [...photos.keys()] });
+  await kvSet('cloudTakeover', true);
+  await setCloudAuth(phone, pin, true);
+  const at = typeof got.updatedAt === 'number' ? got.updatedAt : Date.now();
+  await kvSet('lastCloudBackup', at);
+  await kvSet('lastBackup', at);
+  await kvSet('cloudDirty', false);
+  setState({ status: 'ok', lastSync: at, dirty: false, error: '' });
+  const meta = got.meta && typeof got.meta === 'object' ? (got.meta as Record<string, unknown>) : {};
+  return { ok: true, updatedAt: at, meta };
+}
+
+// A photo the server has lost is left out; no connection ends the whole restore before anything is written.
+async function fetchPhotos(phone: string, pin: string, pinHash: string, ids: string[]) {
+  const photos = new Map<string, Blob>();
+  for (const id of ids) {
+    try {
+      const got = await ask<{ payload: PhotoEnvelope }>('/backup/photo/get', { phone, pinHash, id });
+      const photo = await decryptPhoto(got.payload, phone, pin);
+      // Only the kinds of image a backup file may carry.
+      if (isStorableImage(photo.type)) photos.set(id, photo);
+    } catch (err) {
+      if (isRefusal(err) && err.message === 'network') throw err;
+    }
+  }
+  return photos;
+}
+
+// ---- the schedule
+
+export function scheduleBackup(): void {
+  const now = Date.now();
+  // The last backup's time is the server's: one ahead of this phone's clock counts as just now, not later.
+  const since = syncState.lastSync ? Math.max(0, now - syncState.lastSync) : Infinity;
+  const wait = Math.max(DEBOUNCE_MS, MIN_AUTO_SYNC_MS - since);
+  const at = now + wait;
+  // A change never postpones a backup already due sooner.
+  if (scheduled && scheduled.at <= at) return;
+  cancelScheduled();
+  const timer = setTimeout(() => {
+    scheduled = undefined;
+    void cloudBackupNow();
+  }, wait);
+  scheduled = { timer, at };
+}
+
+export async function flushOnLeave(): Promise<void> {
+  if (!isOnline() || !isEnabled(await getCloudAuth())) return;
+  if ((await kvGet('cloudDirty', false)) !== true) return;
+  if (Date.now() - syncState.lastSync < HIDE_MIN_GAP_MS) return;
+  await cloudBackupNow();
+}
+
+export async function retryPending(): Promise<void> {
+  if (!isOnline() || inFlight || scheduled) return;
+  if (!isEnabled(await getCloudAuth()) || (await kvGet('cloudDirty', false)) !== true) return;
+  const long = Date.now() - syncState.lastSync >= MIN_AUTO_SYNC_MS;
+  if (long || syncState.status === 'offline' || syncState.status === 'error') await cloudBackupNow();
+  else scheduleBackup();
+}
+
+async function onDataChange(): Promise<void> {
+  changeSeq++;
+  if (!isEnabled(await getCloudAuth())) return;
+  await kvSet('cloudDirty', true);
+  const online = isOnline();
+  setState({ dirty: true, status: online ? 'idle' : 'offline' });
+  if (online) scheduleBackup();
+}
+
+async function onOnline(): Promise<void> {
+  if (isEnabled(await getCloudAuth()) && (await kvGet('cloudDirty', false)) === true) await cloudBackupNow();
+}
+
+async function onOffline(): Promise<void> {
+  if (isEnabled(await getCloudAuth())) setState({ status: 'offline' });
+}
+
+let started = false;
+
+/** Loads the sync state and wires the automatic backups; only the first call does anything. */
+export async function initAutoBackup(lifecycle: LifecycleFeed = onLifecycle): Promise<void> {
+  if (started) return;
+  started = true;
+  const [auth, lastSync, dirty] = await Promise.all([
+    getCloudAuth(),
+    kvGet<number>('lastCloudBackup', 0),
+    kvGet('cloudDirty', false),
+  ]);
+  const online = isOnline();
+  if (isEnabled(auth)) {
+    setState({ status: !online ? 'offline' : dirty ? 'idle' : 'ok', lastSync, dirty: dirty === true });
+    if (dirty && online) scheduleBackup();
+  } else setState({ status: 'off', lastSync, dirty: false });
+  onDbChange(() => onDataChange());
+  lifecycle((event) => {
+    const work = {
+      online: onOnline,
+      offline: onOffline,
+      hidden: flushOnLeave,
+      left: flushOnLeave,
+      shown: retryPending,
+    }[event];
+    return work().catch((err: unknown) => console.warn('cloud backup check failed', err));
+  });
+  setInterval(() => void retryPending().catch(() => undefined), PENDING_CHECK_MS);
 }
