@@ -26,9 +26,9 @@ async function freshPhone(device: string): Promise<void> {
   vi.resetModules();
   store = await import('../core/db');
   cloud = await import('./cloud');
-  await store.kvSet('aiUrl', server.url);
-  await store.kvSet('deviceId', device);
-  await store.kvSet('shop', { name: 'Ganesh Stores', mode: 'grocery', lang: 'en', setupDone: true });
+  await setKv('aiUrl', server.url);
+  await setKv('deviceId', device);
+  await setKv('shop', { name: 'Ganesh Stores', mode: 'grocery', lang: 'en', setupDone: true });
   await cloud.initAutoBackup((listener) => (fire = listener));
 }
 
@@ -56,11 +56,17 @@ function nextState(test: (s: State) => boolean): Promise<State> {
 }
 const settled = () => nextState((s) => s.status === 'ok' || s.status === 'error');
 
+// Records as small as each test needs: the store takes whole records as they come.
+const putRec = (name: string, rec: Record<string, unknown>) =>
+  (store.db.put as (s: string, r: Record<string, unknown>) => Promise<unknown>)(name, rec);
+const setKv = (key: string, value: unknown) =>
+  (store.kvSet as (k: string, v: unknown) => Promise<void>)(key, value);
+
 const puts = () => server.received.filter((r) => r.path === '/backup/put');
 const photoPuts = () => server.received.filter((r) => r.path === '/backup/photo/put');
 
 async function sellRice(id = 's1'): Promise<void> {
-  await store.db.put('sales', { id, ts: Date.now(), lines: [], total: 50, pay: 'cash' });
+  await putRec('sales', { id, ts: Date.now(), lines: [], total: 50, pay: 'cash' });
 }
 
 /** A sale, once the backup has taken note of it (and scheduled itself). */
@@ -129,10 +135,10 @@ describe('cloudBackupNow', () => {
 
   test('a backup sends the envelope with its meta, then each photo once, and records the time', async () => {
     await cloud.setCloudAuth(PHONE, PIN);
-    await store.db.put('products', { id: 'p1', name: 'Rice', photo: JPEG(1) });
-    await store.db.put('products', { id: 'p2', name: 'Rice bag', photo: JPEG(1) });
-    await store.db.put('prescriptions', { id: 'r1', patient: 'Asha', photos: [JPEG(2)] });
-    await store.db.put('credit', { id: 'c1', name: 'Ravi', balance: 10, entries: [] });
+    await putRec('products', { id: 'p1', name: 'Rice', photo: JPEG(1) });
+    await putRec('products', { id: 'p2', name: 'Rice bag', photo: JPEG(1) });
+    await putRec('prescriptions', { id: 'r1', patient: 'Asha', photos: [JPEG(2)] });
+    await putRec('credit', { id: 'c1', name: 'Ravi', balance: 10, entries: [] });
     await sellRice();
     const result = await cloud.cloudBackupNow();
     const [put] = puts();
@@ -166,9 +172,9 @@ describe('cloudBackupNow', () => {
 
   test('a failure among the photos leaves the document up and sends the rest next time', async () => {
     await cloud.setCloudAuth(PHONE, PIN);
-    for (const n of [1, 2, 3]) await store.db.put('products', { id: `p${n}`, photo: JPEG(n) });
+    for (const n of [1, 2, 3]) await putRec('products', { id: `p${n}`, photo: JPEG(n) });
     server.failNext('/backup/photo/put', 'drop', 1);
-    await store.db.put('products', { id: 'p0', photo: JPEG(9) });
+    await putRec('products', { id: 'p0', photo: JPEG(9) });
     expect(await cloud.cloudBackupNow()).toEqual({ ok: false, error: 'network' });
     expect(server.backups.has(PHONE)).toBe(true);
     expect(await store.kvGet('cloudDirty')).toBe(true);
@@ -195,7 +201,7 @@ describe('cloudBackupNow', () => {
 
   test('no server address: no-server', async () => {
     await cloud.setCloudAuth(PHONE, PIN);
-    await store.kvSet('aiUrl', '  ');
+    await setKv('aiUrl', '  ');
     expect(await cloud.cloudBackupNow()).toEqual({ ok: false, error: 'no-server' });
   });
 
@@ -226,7 +232,7 @@ describe('one phone per number', () => {
     });
     expect(await cloud.cloudBackupNow()).toEqual({ ok: false, error: 'other-device' });
     expect(await store.kvGet('cloudOtherDevice')).toBe(true);
-    await store.kvSet('cloudTakeover', true);
+    await setKv('cloudTakeover', true);
     expect(await cloud.cloudBackupNow()).toMatchObject({ ok: true });
     await cloud.cloudBackupNow();
     expect(puts().map((p) => [p.body.deviceId, p.body.takeover])).toEqual([
@@ -241,7 +247,7 @@ describe('one phone per number', () => {
 
   test('a failed takeover put keeps the flag for the next try', async () => {
     await cloud.setCloudAuth(PHONE, PIN);
-    await store.kvSet('cloudTakeover', true);
+    await setKv('cloudTakeover', true);
     server.failNext('/backup/put', 'drop');
     await cloud.cloudBackupNow();
     expect(await store.kvGet('cloudTakeover')).toBe(true);
@@ -261,9 +267,9 @@ describe('one phone per number', () => {
 describe('cloudRestore', () => {
   async function backedUpShop(): Promise<void> {
     await cloud.setCloudAuth(PHONE, PIN);
-    await store.db.put('products', { id: 'p1', name: 'Rice', photo: JPEG(1), stock: 4 });
-    await store.db.put('products', { id: 'p2', name: 'Dal', photo: JPEG(2), stock: 2 });
-    await store.db.put('credit', { id: 'c1', name: 'Ravi', balance: 120, entries: [] });
+    await putRec('products', { id: 'p1', name: 'Rice', photo: JPEG(1), stock: 4 });
+    await putRec('products', { id: 'p2', name: 'Dal', photo: JPEG(2), stock: 2 });
+    await putRec('credit', { id: 'c1', name: 'Ravi', balance: 120, entries: [] });
     await sellRice();
     expect(await cloud.cloudBackupNow()).toMatchObject({ ok: true });
   }
@@ -290,7 +296,7 @@ describe('cloudRestore', () => {
     expect(await cloud.getCloudAuth()).toEqual({ phone: PHONE, pin: PIN, enabled: true });
     expect(cloud.getCloudState()).toMatchObject({ status: 'ok', dirty: false, lastSync: at });
     expect(await store.kvGet('lastCloudBackup')).toBe(at);
-    expect((await store.kvGet<{ ids: string[] }>('cloudPhotos'))?.ids).toHaveLength(2);
+    expect((await store.kvGet('cloudPhotos'))?.ids).toHaveLength(2);
     expect(await cloud.cloudBackupNow()).toMatchObject({ ok: true });
     expect(puts().at(-1)?.body).toMatchObject({ deviceId: 'phone-b', takeover: true });
     expect(photoPuts()).toHaveLength(2);
@@ -329,7 +335,7 @@ describe('cloudRestore', () => {
     test(`${name}: ${error}, and the phone’s shop is untouched`, async () => {
       await backedUpShop();
       await newPhone('phone-b');
-      await store.db.put('products', { id: 'mine', name: 'Own item' });
+      await putRec('products', { id: 'mine', name: 'Own item' });
       setUp();
       expect(await cloud.cloudRestore(phone, pin)).toEqual({ ok: false, error });
       expect(await store.db.all('products')).toEqual([{ id: 'mine', name: 'Own item' }]);
@@ -338,7 +344,7 @@ describe('cloudRestore', () => {
 
   test('a restore waits for a backup under way, and no backup starts during it', async () => {
     await backedUpShop();
-    await store.db.put('products', { id: 'p3', name: 'Local only' });
+    await putRec('products', { id: 'p3', name: 'Local only' });
     const release = server.hold('/backup/put');
     const backup = cloud.cloudBackupNow();
     await vi.waitFor(() => expect(puts()).toHaveLength(2));
@@ -429,7 +435,7 @@ describe('the schedule, on a fake clock', () => {
   test('coming back to the foreground soon after a backup schedules the rest instead of sending now', async () => {
     await clockAt(T0);
     await cloud.cloudBackupNow();
-    await store.kvSet('cloudDirty', true);
+    await setKv('cloudDirty', true);
     await fire('shown');
     expect(puts()).toHaveLength(1);
     await after(15 * 60_000 - 1_000);
@@ -461,8 +467,8 @@ describe('the state at start', () => {
   for (const [name, login, dirty, on, status] of starts)
     test(name, async () => {
       if (login) await cloud.setCloudAuth(PHONE, PIN);
-      await store.kvSet('cloudDirty', dirty);
-      await store.kvSet('lastCloudBackup', 1234);
+      await setKv('cloudDirty', dirty);
+      await setKv('lastCloudBackup', 1234);
       vi.resetModules();
       store = await import('../core/db');
       cloud = await import('./cloud');

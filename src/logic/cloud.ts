@@ -2,7 +2,6 @@
 // restoring through the shop server, and the automatic schedule that follows the shop's changes.
 import { importAll, isStorableImage, mapMarked, writeBackup, type BackupCounts } from '../core/backup';
 import { kvGet, kvSet, onDbChange } from '../core/db';
-import type { ShopProfile } from '../core/records';
 import { onLifecycle, type LifecycleFeed } from '../platform/lifecycle';
 import { isOnline } from '../platform/native';
 import { postJson } from '../platform/server';
@@ -187,7 +186,7 @@ async function backUp(auth: CloudAuth, seq: number): Promise<BackupResult> {
     phone,
     pin,
   );
-  const shop = await kvGet<ShopProfile | null>('shop', null);
+  const shop = await kvGet('shop', null);
   const pinHash = await hashPin(phone, pin);
   const takeover = (await kvGet('cloudTakeover', false)) === true;
   const meta = {
@@ -220,7 +219,7 @@ async function backUp(auth: CloudAuth, seq: number): Promise<BackupResult> {
 
 // Each photo goes up once per backup number; the list of those sent is kept after every one.
 async function sendPhotos(phone: string, pin: string, pinHash: string, photos: Map<string, Blob>) {
-  const kept = await kvGet<{ phone?: string; ids?: string[] } | null>('cloudPhotos', null);
+  const kept = await kvGet('cloudPhotos', null);
   const ids = kept?.phone === phone && Array.isArray(kept.ids) ? [...kept.ids] : [];
   const sent = new Set(ids);
   for (const [id, photo] of photos) {
@@ -368,7 +367,7 @@ export async function initAutoBackup(lifecycle: LifecycleFeed = onLifecycle): Pr
   started = true;
   const [auth, lastSync, dirty] = await Promise.all([
     getCloudAuth(),
-    kvGet<number>('lastCloudBackup', 0),
+    kvGet('lastCloudBackup', 0),
     kvGet('cloudDirty', false),
   ]);
   const online = isOnline();
