@@ -106,20 +106,15 @@ describe('amounts', () => {
     expect(paid?.credits).toEqual([]);
   });
 
-  const chipCases: [total: number, chip: boolean][] = [
-    [123, true],
-    [129.5, false],
-    [120, false],
-    [9, false],
-    [10.5, true],
-  ];
-  for (const [total, chip] of chipCases)
-    test(`₹${total} ${chip ? 'offers' : 'offers no'} round-off chip`, async () => {
-      const page = await ready();
-      await pay(page, total);
-      expect(await page.locator('.pay-discount .pay-chip').count()).toBe(chip ? 1 : 0);
-      if (total === 10.5) expect(await text(page, '.pay-discount .pay-chip')).toBe('Round to ₹10');
-    });
+  // Which totals offer the chip is the payment rules' table; here the sheet draws it, or leaves it out.
+  test('₹10.5 offers "Round to ₹10"; ₹120 offers no round-off chip', async () => {
+    const page = await ready();
+    await pay(page, 10.5);
+    expect(await text(page, '.pay-discount .pay-chip')).toBe('Round to ₹10');
+    const whole = await ready();
+    await pay(whole, 120);
+    expect(await whole.locator('.pay-discount .pay-chip').count()).toBe(0);
+  });
 
   test('a discount above the bill is held at the bill: ₹0 to pay', async () => {
     const page = await ready();
