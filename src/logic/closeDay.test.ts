@@ -1,16 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { db, kvGet, kvSet, type BatchOp } from '../core/db';
 import { DAY } from '../core/format';
-import type {
-  CreditAccount,
-  Order,
-  Payment,
-  Prescription,
-  Product,
-  Sale,
-  ShopMode,
-  ShopProfile,
-} from '../core/records';
+import type { CreditAccount, Order, Payment, Prescription, Product, Sale, ShopMode } from '../core/records';
 import {
   carryStart,
   closedDay,
@@ -24,6 +15,7 @@ import {
   type DiffKind,
 } from './closeDay';
 import { dayFigures } from './stats';
+import * as build from '../testBuilders';
 
 const HOUR = 3_600_000;
 const at = (days: number, hours: number, minutes = 0) =>
@@ -31,35 +23,12 @@ const at = (days: number, hours: number, minutes = 0) =>
 const TODAY = at(0, 0);
 const NIGHT = at(0, 22);
 
-const SHOP: ShopProfile = {
-  mode: 'grocery',
-  name: 'Asha Stores',
-  phone: '',
-  shopCode: 'AB12',
-  setupDone: true,
-  createdAt: 0,
-};
+const SHOP = build.shop({ shopCode: 'AB12' });
 
-const sale = (id: string, total: number, over: Partial<Sale> = {}): Sale => ({
-  id,
-  ts: TODAY + 10 * HOUR,
-  lines: [],
-  total,
-  pay: 'cash',
-  ...over,
-});
-const item = (id: string, stock: number, lowStockAt = 0, over: Partial<Product> = {}): Product => ({
-  id,
-  name: id,
-  icon: '📦',
-  unit: 'kg',
-  price: 40,
-  cost: 30,
-  stock,
-  lowStockAt,
-  createdAt: 0,
-  ...over,
-});
+const sale = (id: string, total: number, over: Partial<Sale> = {}) =>
+  build.sale({ id, ts: TODAY + 10 * HOUR, total, ...over });
+const item = (id: string, stock: number, lowStockAt = 0, over: Partial<Product> = {}) =>
+  build.product({ id, stock, lowStockAt, ...over });
 const payment = (id: string, amount: number, over: Partial<Payment> = {}): Payment => ({
   id,
   ts: TODAY + 10 * HOUR,
@@ -72,22 +41,8 @@ const payment = (id: string, amount: number, over: Partial<Payment> = {}): Payme
   tsGuessed: false,
   ...over,
 });
-const order = (id: string, dueAt: number | null, over: Partial<Order> = {}): Order => ({
-  id,
-  status: 'new',
-  createdAt: 0,
-  customer: 'Ravi',
-  phone: '',
-  items: [{ name: 'Cake', qty: 1, unit: '' }],
-  dueDate: '',
-  dueTime: '',
-  dueAt,
-  address: '',
-  notes: '',
-  amount: 0,
-  advance: 0,
-  ...over,
-});
+const order = (id: string, dueAt: number | null, over: Partial<Order> = {}) =>
+  build.order({ id, dueAt, ...over });
 const refill = (id: string, nextRefill: number | null): Prescription => ({
   id,
   patient: 'Meena',

@@ -22,6 +22,7 @@ import {
   upcomingCustomReminders,
   type Reminder,
 } from './reminders';
+import * as build from '../testBuilders';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -37,69 +38,25 @@ const at = (days: number, hours: number, minutes = 0) =>
 const NOW = at(0, 10);
 const BAKER = '👩‍🍳';
 
-const SHOP: ShopProfile = {
-  mode: 'grocery',
-  name: 'Asha Stores',
-  phone: '',
-  shopCode: 'AB12',
-  setupDone: true,
-  createdAt: 0,
-};
-const item = (over: Partial<Product> = {}): Product => ({
-  id: 'p',
-  name: 'Rice',
-  icon: '🍚',
-  unit: 'kg',
-  price: 40,
-  cost: 30,
-  stock: 10,
-  lowStockAt: 0,
-  createdAt: 0,
-  ...over,
-});
-const account = (over: Partial<CreditAccount> = {}): CreditAccount => ({
-  id: 'c',
-  name: 'Asha',
-  phone: '',
-  balance: 10,
-  entries: [],
-  ...over,
-});
-const order = (over: Partial<Order> = {}): Order => ({
-  id: 'o',
-  status: 'new',
-  createdAt: 0,
-  customer: 'Ravi',
-  phone: '',
-  items: [
-    { name: 'Atta', qty: 2, unit: 'kg' },
-    { name: 'Cake', qty: 1, unit: '' },
-  ],
-  dueDate: '',
-  dueTime: '',
-  dueAt: null,
-  address: '',
-  notes: '',
-  amount: 0,
-  advance: 0,
-  ...over,
-});
+const SHOP = build.shop({ shopCode: 'AB12' });
+const item = (over: Partial<Product> = {}) => build.product({ id: 'p', name: 'Rice', icon: '🍚', ...over });
+const account = (over: Partial<CreditAccount> = {}) =>
+  build.account({ id: 'c', name: 'Asha', balance: 10, ...over });
+const order = (over: Partial<Order> = {}) =>
+  build.order({
+    id: 'o',
+    items: [
+      { name: 'Atta', qty: 2, unit: 'kg' },
+      { name: 'Cake', qty: 1, unit: '' },
+    ],
+    ...over,
+  });
 const withoutStatus = (o: Order): Order => {
   const copy = { ...o };
   delete copy.status;
   return copy;
 };
-const rx = (over: Partial<Prescription> = {}): Prescription => ({
-  id: 'x',
-  patient: 'Meena',
-  phone: '',
-  photos: [],
-  everyDays: 30,
-  nextRefill: null,
-  note: '',
-  createdAt: 0,
-  ...over,
-});
+const rx = (over: Partial<Prescription> = {}) => build.prescription({ id: 'x', ...over });
 const own = (over: Partial<OwnReminder> = {}): OwnReminder => ({
   id: 'r',
   text: 'Pay rent',

@@ -5,30 +5,13 @@ import { setLang } from '../core/i18n';
 import type { BillLine, CreditAccount, Product } from '../core/records';
 import type { Customer, PayResult } from './rules/payment';
 import { billMessage, buildSale, reverseSale, writeSale } from './sale';
+import * as build from '../testBuilders';
+import { NOW } from '../testBuilders';
 
-const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const noOne: Customer = { name: '', phone: '', due: '' };
-const item = (id: string, over: Partial<Product> = {}): Product => ({
-  id,
-  name: id,
-  icon: '📦',
-  unit: 'kg',
-  price: 40,
-  cost: 30,
-  stock: 10,
-  lowStockAt: 0,
-  createdAt: 0,
-  ...over,
-});
-const line = (pid: string | null, price: number, qty: number): BillLine => ({
-  pid,
-  name: pid ?? 'Item',
-  icon: '📦',
-  unit: 'kg',
-  price,
-  qty,
-  cost: 30,
-});
+const item = (id: string, over: Partial<Product> = {}) => build.product({ id, ...over });
+const line = (pid: string | null, price: number, qty: number) =>
+  build.billLine({ pid, price, qty, cost: 30 });
 const cashAndUdhaar = (cust: Customer): PayResult => ({
   split: [
     { method: 'cash', amount: 50 },

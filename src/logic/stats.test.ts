@@ -14,53 +14,22 @@ import {
   type ItemFigure,
   type Summary,
 } from './stats';
+import * as build from '../testBuilders';
+import { NOW } from '../testBuilders';
 
-const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const D = dayStart(NOW);
 const HOUR = 3_600_000;
 
-const line = (
-  pid: string | null,
-  price: number,
-  qty: number,
-  cost = 0,
-  over: Partial<BillLine> = {},
-): BillLine => ({
-  pid,
-  name: pid ?? 'Item',
-  icon: '📦',
-  unit: 'kg',
-  price,
-  qty,
-  cost,
-  ...over,
-});
-const sale = (id: string, total: number, over: Partial<Sale> = {}): Sale => ({
-  id,
-  ts: D + HOUR,
-  lines: [],
-  total,
-  pay: 'cash',
-  ...over,
-});
+const line = (pid: string | null, price: number, qty: number, cost = 0, over: Partial<BillLine> = {}) =>
+  build.billLine({ pid, price, qty, cost, ...over });
+const sale = (id: string, total: number, over: Partial<Sale> = {}) =>
+  build.sale({ id, ts: D + HOUR, total, ...over });
 const split = (a: SplitPart, b: SplitPart) => ({
   pay: 'split' as const,
   split: [a, b] as [SplitPart, SplitPart],
 });
-const expense = (id: string, amount: number, ts = D + HOUR): Expense => ({
-  id,
-  ts,
-  amount,
-  cat: 'stock',
-  note: '',
-});
-const account = (id: string, balance = 0): CreditAccount => ({
-  id,
-  name: id,
-  phone: '',
-  balance,
-  entries: [],
-});
+const expense = (id: string, amount: number, ts = D + HOUR) => build.expense({ id, ts, amount });
+const account = (id: string, balance = 0) => build.account({ id, balance });
 // Repayments go through the credit rules, so the fixtures hold what the credit book would have written.
 const repaid = (id: string, ...entries: { ts: number; amount: number; method?: PayMethod }[]) =>
   entries.reduce((c, e) => receivePayment(c, e), account(id));

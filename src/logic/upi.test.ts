@@ -17,6 +17,7 @@ import {
   type PaymentDirection,
   type PaymentInput,
 } from './upi';
+import { NOW } from '../testBuilders';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 // Local time as "2026-11-22 10:35", or '' for no time.
@@ -580,7 +581,6 @@ describe('dedupKey', () => {
 
 // ---- saving
 
-const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const HOUR = 3_600_000;
 
 describe('savePayments', () => {

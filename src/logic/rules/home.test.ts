@@ -6,7 +6,6 @@ import type {
   CreditAccount,
   Order,
   Prescription,
-  Product,
   Sale,
   ShopMode,
   ShopProfile,
@@ -28,36 +27,24 @@ import {
   type MoreCounts,
 } from './home';
 import type { Reminder } from '../reminders';
+import * as build from '../../testBuilders';
 
 const NOW = new Date(2026, 11, 23, 17, 59).getTime();
 const D = dayStart(NOW);
 const HOUR = 3_600_000;
 const ALL_SCREENS = ['reports', 'reminders', 'orders', 'rx', 'chat', 'settings', 'help', 'close', 'book'];
 
-const SHOP: ShopProfile = {
-  mode: 'grocery',
-  name: 'Lakshmi Stores',
-  phone: '',
-  shopCode: '',
-  setupDone: true,
-  createdAt: NOW - DAY,
-};
+const SHOP = build.shop({ name: 'Lakshmi Stores', createdAt: NOW - DAY });
 
-const sale = (id: string, total: number, over: Partial<Sale> = {}): Sale => ({
-  id,
-  ts: D + 10 * HOUR,
-  lines: [{ pid: null, name: 'Item', icon: '📦', price: total, qty: 1, cost: 0 }],
-  total,
-  pay: 'cash',
-  ...over,
-});
-const account = (id: string, balance: number): CreditAccount => ({
-  id,
-  name: id,
-  phone: '',
-  balance,
-  entries: [],
-});
+const sale = (id: string, total: number, over: Partial<Sale> = {}) =>
+  build.sale({
+    id,
+    ts: D + 10 * HOUR,
+    lines: [{ pid: null, name: 'Item', icon: '📦', price: total, qty: 1, cost: 0 }],
+    total,
+    ...over,
+  });
+const account = (id: string, balance: number) => build.account({ id, balance });
 const reminder = (i: number): Reminder => ({
   id: `r${i}`,
   icon: '📌',
@@ -65,17 +52,8 @@ const reminder = (i: number): Reminder => ({
   href: '#/reminders',
   text: `R${i}`,
 });
-const product = (id: string): Product => ({
-  id,
-  name: id,
-  icon: '📦',
-  unit: 'pcs',
-  price: 10,
-  cost: 0,
-  stock: 0,
-  lowStockAt: 2,
-  createdAt: 0,
-});
+const product = (id: string) =>
+  build.product({ id, unit: 'pcs', price: 10, cost: 0, stock: 0, lowStockAt: 2 });
 
 const put = async (sales: Sale[], accounts: CreditAccount[] = []) => {
   for (const s of sales) await db.put('sales', s);
@@ -282,20 +260,7 @@ describe('the More counts', () => {
       createdAt: 0,
     };
     await db.put('prescriptions', refill);
-    await db.put('orders', {
-      id: 'o',
-      createdAt: 0,
-      customer: '',
-      phone: '',
-      items: [],
-      dueDate: '',
-      dueTime: '',
-      dueAt: null,
-      address: '',
-      notes: '',
-      amount: 0,
-      advance: 0,
-    });
+    await db.put('orders', build.order({ id: 'o', customer: '', items: [] }));
     await db.put('credit', account('a', 100));
     await kvSet('shop', { ...SHOP, mode: 'pharmacy' });
     expect(await loadMoreCounts('pharmacy', NOW)).toEqual({ orders: 0, refills: 1, reminders: 1, owing: 1 });

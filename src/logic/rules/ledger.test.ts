@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { DAY, dayStart } from '../../core/format';
-import type { BillLine, Sale } from '../../core/records';
+import type { Sale } from '../../core/records';
 import {
   canGoForward,
   dayMessage,
@@ -28,29 +28,16 @@ import {
   type ExpenseForm,
 } from './ledger';
 import { summarize, type DayFigures } from '../stats';
+import * as build from '../../testBuilders';
 
 const NOW = new Date(2026, 2, 14, 18, 5).getTime();
 const TODAY = dayStart(NOW);
 const YESTERDAY = TODAY - DAY;
 const HOUR = 3_600_000;
 
-const line = (name: string, price = 10, qty = 1, cost = 0): BillLine => ({
-  pid: null,
-  name,
-  icon: '📦',
-  unit: 'kg',
-  price,
-  qty,
-  cost,
-});
-const sale = (over: Partial<Sale> = {}): Sale => ({
-  id: 's1',
-  ts: TODAY + 10.5 * HOUR,
-  lines: [line('Rice')],
-  total: 10,
-  pay: 'cash',
-  ...over,
-});
+const line = (name: string, price = 10, qty = 1, cost = 0) => build.billLine({ name, price, qty, cost });
+const sale = (over: Partial<Sale> = {}) =>
+  build.sale({ id: 's1', ts: TODAY + 10.5 * HOUR, lines: [line('Rice')], total: 10, ...over });
 const SPLIT: Partial<Sale> = {
   pay: 'split',
   split: [

@@ -20,6 +20,7 @@ import {
   startTone,
   toCollect,
 } from './orders';
+import * as build from '../../testBuilders';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -44,18 +45,17 @@ const order = (over: Partial<Order> = {}): Order => ({
   ...over,
 });
 
-const item = (name: string, over: Partial<Product> = {}): Product => ({
-  id: name.toLowerCase(),
-  name,
-  icon: '🎂',
-  unit: 'pcs',
-  price: 0,
-  cost: 0,
-  stock: 0,
-  lowStockAt: 0,
-  createdAt: 0,
-  ...over,
-});
+const item = (name: string, over: Partial<Product> = {}) =>
+  build.product({
+    id: name.toLowerCase(),
+    name,
+    icon: '🎂',
+    unit: 'pcs',
+    price: 0,
+    cost: 0,
+    stock: 0,
+    ...over,
+  });
 
 describe('a draft from an AI answer', () => {
   const cases: [name: string, data: unknown, expected: Partial<Order>][] = [

@@ -24,8 +24,8 @@ import {
   typeName,
   type PayState,
 } from './payment';
+import { NOW } from '../../testBuilders';
 
-const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const open = (total: number) => initialPay(total, NOW);
 
 describe('round-off chip', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { db } from '../../core/db';
 import { DAY, dayStart } from '../../core/format';
-import type { BillLine, Expense, Product, Sale, SplitPart } from '../../core/records';
+import type { BillLine, Product, Sale, SplitPart } from '../../core/records';
 import {
   barReadout,
   bestSellers,
@@ -19,58 +19,23 @@ import {
   soldQty,
 } from './reports';
 import { summarize, type DailyTotal, type ItemFigure } from '../stats';
+import * as build from '../../testBuilders';
 
 const NOW = new Date(2026, 2, 14, 18, 0).getTime();
 const D = dayStart(NOW);
 const HOUR = 3_600_000;
 
-const line = (
-  pid: string | null,
-  name: string,
-  price: number,
-  qty: number,
-  over: Partial<BillLine> = {},
-) => ({
-  pid,
-  name,
-  icon: '📦',
-  unit: 'pcs' as const,
-  price,
-  qty,
-  cost: 0,
-  ...over,
-});
-const sale = (id: string, total: number, over: Partial<Sale> = {}): Sale => ({
-  id,
-  ts: D + 10 * HOUR,
-  lines: [line(null, 'Item', total, 1)],
-  total,
-  pay: 'cash',
-  ...over,
-});
+const line = (pid: string | null, name: string, price: number, qty: number, over: Partial<BillLine> = {}) =>
+  build.billLine({ pid, name, unit: 'pcs', price, qty, ...over });
+const sale = (id: string, total: number, over: Partial<Sale> = {}) =>
+  build.sale({ id, ts: D + 10 * HOUR, lines: [line(null, 'Item', total, 1)], total, ...over });
 const split = (a: SplitPart, b: SplitPart) => ({
   pay: 'split' as const,
   split: [a, b] as [SplitPart, SplitPart],
 });
-const product = (id: string, over: Partial<Product> = {}): Product => ({
-  id,
-  name: id,
-  icon: '📦',
-  unit: 'pcs',
-  price: 10,
-  cost: 0,
-  stock: 5,
-  lowStockAt: 0,
-  createdAt: 0,
-  ...over,
-});
-const expense = (id: string, amount: number, ts: number): Expense => ({
-  id,
-  ts,
-  amount,
-  cat: 'rent',
-  note: '',
-});
+const product = (id: string, over: Partial<Product> = {}) =>
+  build.product({ id, unit: 'pcs', price: 10, cost: 0, stock: 5, ...over });
+const expense = (id: string, amount: number, ts: number) => build.expense({ id, ts, amount, cat: 'rent' });
 const daily = (totals: number[]): DailyTotal[] =>
   totals.map((total, i) => ({ day: D - (totals.length - 1 - i) * DAY, total, bills: total ? 1 : 0 }));
 const figure = (pid: string, amount: number, over: Partial<ItemFigure> = {}): ItemFigure => ({

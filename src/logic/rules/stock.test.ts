@@ -22,20 +22,13 @@ import {
   type RestockForm,
   type StockFilter,
 } from './stock';
+import { NOW } from '../../testBuilders';
+import * as build from '../../testBuilders';
 
-const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const inDays = (n: number) => isoDate(NOW + n * DAY);
 
-const item = (over: Partial<Product> & Pick<Product, 'id' | 'name'>): Product => ({
-  icon: '📦',
-  unit: 'pcs',
-  price: 0,
-  cost: 0,
-  stock: 0,
-  lowStockAt: 0,
-  createdAt: 0,
-  ...over,
-});
+const item = (over: Partial<Product> & Pick<Product, 'id' | 'name'>) =>
+  build.product({ unit: 'pcs', price: 0, cost: 0, stock: 0, ...over });
 
 const SHOP: Product[] = [
   item({ id: 'atta', name: 'Atta', unit: 'kg', price: 50, cost: 42, stock: 2, lowStockAt: 5 }),

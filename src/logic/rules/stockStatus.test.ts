@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { DAY, isoDate } from '../../core/format';
 import type { Product } from '../../core/records';
 import { expiryState, isExpiring, isLow, stockState, type ExpiryState, type StockState } from './stockStatus';
+import { NOW } from '../../testBuilders';
 
-const NOW = new Date(2026, 11, 23, 10, 0).getTime();
 const inDays = (n: number) => isoDate(NOW + n * DAY);
 
 type Stocked = Pick<Product, 'stock' | 'lowStockAt' | 'sold'>;
