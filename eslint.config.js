@@ -38,7 +38,7 @@ export default tseslint.config(
   layer('src/shell/!(screens).ts', ['screens'], 'only the route table loads screens'),
   // Tool configs and the test server's setup hook are default exports by their tools' contract.
   {
-    files: ['*.config.{js,ts}', 'test/serve.ts'],
+    files: ['*.config.{js,ts}', 'test/serve.ts', 'server/test/globalPostgres.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },
 );

@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['fake-indexeddb/auto', 'src/unitSetup.ts'],
+    // the server's storage tests run on a real PostgreSQL as well as on SQLite
+    globalSetup: ['server/test/globalPostgres.ts'],
   },
 });

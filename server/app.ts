@@ -1,24 +1,84 @@
-// The shop server: the built app today; its endpoints join here.
-import { createServer, type Server } from 'node:http';
+// The shop server: the built app and, on the same origin, the endpoints of backups, AI tasks and usage reports.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { runAiTask } from './ai/endpoint';
+import { builtinProvider } from './ai/builtin';
+import type { AiProvider } from './ai/provider';
+import { backupGet, backupPut, backupStatus, photoGet, photoPut, type Caller } from './backup';
+import { allowOrigins, answerPreflight, clientAddress, readJson, refuse, sendJson, type Answer, type Body } from './http';
+import { logFault } from './log';
+import { DEFAULTS, type ServerSettings } from './settings';
 import { serveStatic } from './static';
+import { openStorage } from './storage/open';
+import type { Storage } from './storage/storage';
+import { isMaker, receiveReport, reportSummary } from './track';
 
-export type ServerSettings = { port: number; host: string; appDir: string };
+export { settingsFromEnv, type ServerSettings } from './settings';
 
-/** Settings from the environment, with safe defaults: loopback only, port 8080. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`PORT must be a port number`);
-  return { port, host: env.HOST || '127.0.0.1', appDir: env.APP_DIR || 'dist' };
+const KB = 1024;
+const MB = 1024 * KB;
+
+type Endpoint = { limit: number; handle: (body: Body, caller: Caller, provider: AiProvider) => Promise<Answer> };
+
+// The largest real backup (a busy shop's year, photos apart) is a few MB once compressed and encrypted; 16 MB
+// leaves room for growth. A photo is at most 1400 pixels, well under 4 MB even as base64.
+const ENDPOINTS: Record<string, Endpoint> = {
+  '/backup/status': { limit: 16 * KB, handle: backupStatus },
+  '/backup/put': { limit: 16 * MB, handle: backupPut },
+  '/backup/photo/put': { limit: 4 * MB, handle: photoPut },
+  '/backup/get': { limit: 16 * KB, handle: backupGet },
+  '/backup/photo/get': { limit: 16 * KB, handle: photoGet },
+  '/ai': { limit: 8 * MB, handle: (body, _caller, provider) => runAiTask(body, provider) },
+  '/track': { limit: 1 * MB, handle: (body, caller) => receiveReport(body, caller.storage, caller.now) },
+};
+const SUMMARY_PATH = '/track/summary';
+const API_PREFIXES = ['/backup/', '/ai', '/track'];
+
+export type Services = { storage: Storage; provider: AiProvider; settings: ServerSettings };
+
+export async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, services: Services) {
+  allowOrigins(req, res);
+  if (req.method === 'OPTIONS') return answerPreflight(res);
+  if (path === SUMMARY_PATH && req.method === 'GET') {
+    if (!services.settings.trackToken) return sendJson(res, refuse(404, 'unknown-path'));
+    if (!isMaker(req, services.settings.trackToken)) return sendJson(res, refuse(401, 'unauthorized'));
+    return sendJson(res, await reportSummary(services.storage, Date.now()));
+  }
+  const endpoint = ENDPOINTS[path];
+  if (!endpoint) return sendJson(res, refuse(404, 'unknown-path'));
+  if (req.method !== 'POST') {
+    res.setHeader('Allow', 'POST, OPTIONS');
+    return sendJson(res, refuse(405, 'method-not-allowed'));
+  }
+  const read = await readJson(req, endpoint.limit);
+  // an oversized body is not read to its end: answer and close the connection
+  if ('refusal' in read) return sendJson(res, read.refusal, read.refusal.status === 413);
+  const caller = {
+    storage: services.storage,
+    address: clientAddress(req, services.settings.trustProxy),
+    now: Date.now(),
+  };
+  sendJson(res, await endpoint.handle(read.body, caller, services.provider));
 }
 
-export function startServer(settings: ServerSettings): Promise<Server> {
+const isApi = (path: string, method: string | undefined) =>
+  (method !== 'GET' && method !== 'HEAD') || API_PREFIXES.some((p) => path === p || path.startsWith(p));
+
+export async function startServer(given: Partial<ServerSettings>): Promise<Server> {
+  const settings = { ...DEFAULTS, ...given };
+  const storage = await openStorage(settings);
+  const services: Services = { storage, provider: builtinProvider(), settings };
   const server = createServer((req, res) => {
-    serveStatic(req, res, settings.appDir).catch((err: unknown) => {
-      console.error('request failed', err);
-      if (!res.headersSent) res.writeHead(500).end();
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const work = isApi(path, req.method) ? handleApi(req, res, path, services) : serveStatic(req, res, settings.appDir);
+    work.catch((err: unknown) => {
+      logFault(`${req.method ?? ''} ${path}`, err);
+      if (!res.headersSent) sendJson(res, refuse(500, 'server-error'));
       else res.destroy();
     });
   });
+  // a slow sender cannot hold a connection for ever
+  server.requestTimeout = 120_000;
+  server.on('close', () => void storage.close().catch((err: unknown) => logFault('closing storage', err)));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve(server));

@@ -31,7 +31,7 @@ export const CSP = [
   "font-src 'self'",
   "worker-src 'self'",
   "manifest-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' https:",
   "media-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",

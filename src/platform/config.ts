@@ -1,5 +1,7 @@
 // Release constants, set at build time. WEB_VERSION always equals the offline cache's version name.
 export const APP_VERSION = '2.2';
 export const WEB_VERSION = 'ks-v17';
-/** The built-in shop server address; a non-empty kv `aiUrl` takes its place. Empty means this same origin. */
-export const AI_URL: string = import.meta.env.VITE_AI_URL ?? '';
+/** The built-in shop server address: the build's `VITE_AI_URL`, else the origin the app was loaded from, which the
+ *  shop server serves too. A non-empty kv `aiUrl` takes its place; a build that sets it empty turns the services off. */
+export const AI_URL: string =
+  import.meta.env.VITE_AI_URL ?? (typeof location === 'undefined' ? '' : location.origin);

@@ -1,0 +1,100 @@
+// The embedded engine: one SQLite file in the data folder, written through its write-ahead log.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { headOf, MIGRATIONS, SQL } from './schema';
+import { SCHEMA_VERSION, utcDay, type BackupRow, type Failures, type Storage } from './storage';
+
+export const SQLITE_FILE = 'kovira-sahrin.sqlite';
+
+export function openSqlite(dataDir: string): Storage {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, SQLITE_FILE));
+  db.pragma('journal_mode = WAL');
+  // several server processes may share the file: wait for the write lock instead of failing at once
+  db.pragma('busy_timeout = 10000');
+  db.pragma('synchronous = FULL');
+  migrate(db);
+  const q = Object.fromEntries(Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)])) as {
+    [K in keyof typeof SQL]: Database.Statement;
+  };
+
+  const writeBackup = db.transaction((row: BackupRow, expectKey: string | undefined): boolean => {
+    const { phone, pinSalt, pinKey, deviceId, shopName, meta, payload, updatedAt } = row;
+    if (expectKey === undefined)
+      return q.insertBackup.run(phone, pinSalt, pinKey, deviceId, shopName, meta, payload, updatedAt).changes === 1;
+    return q.updateBackup.run(pinSalt, pinKey, deviceId, shopName, meta, payload, updatedAt, phone, expectKey).changes === 1;
+  });
+  const countFailure = db.transaction(
+    (key: string, now: number, freshAfter: number, lockFor: (count: number) => number): Failures => {
+      const row = q.countFailure.get(key, now, now - freshAfter) as { count: number; locked_until: number };
+      const until = lockFor(row.count) > 0 ? now + lockFor(row.count) : 0;
+      q.lockUntil.run(until, key, until);
+      return { count: row.count, lockedUntil: Math.max(row.locked_until, until) };
+    },
+  );
+  const addReport = db.transaction((deviceId: string, at: number, errors: number, body: string, keepAfter: number) => {
+    q.pruneReports.run(deviceId, at - keepAfter);
+    q.addReport.run(deviceId, at, utcDay(at), errors, body);
+  });
+
+  return {
+    engine: 'sqlite',
+    async backupHead(phone) {
+      const row = q.head.get(phone) as Parameters<typeof headOf>[0] | undefined;
+      return row && headOf(row);
+    },
+    async backup(phone) {
+      const row = q.backup.get(phone) as (Parameters<typeof headOf>[0] & { meta: string; payload: string }) | undefined;
+      return row && { ...headOf(row), meta: row.meta, payload: row.payload };
+    },
+    async writeBackup(row, expectKey) {
+      return writeBackup.immediate(row, expectKey);
+    },
+    async writePhoto(phone, id, payload, now) {
+      q.writePhoto.run(phone, id, payload, now);
+    },
+    async photo(phone, id) {
+      return (q.photo.get(phone, id) as { payload: string } | undefined)?.payload;
+    },
+    async failures(key) {
+      const row = q.failures.get(key) as { count: number; locked_until: number } | undefined;
+      return { count: row?.count ?? 0, lockedUntil: row?.locked_until ?? 0 };
+    },
+    async countFailure(key, now, freshAfter, lockFor) {
+      return countFailure.immediate(key, now, freshAfter, lockFor);
+    },
+    async clearFailures(key) {
+      q.clearFailures.run(key);
+    },
+    async addReport(deviceId, receivedAt, errors, body, keepAfter) {
+      addReport.immediate(deviceId, receivedAt, errors, body, keepAfter);
+    },
+    async reportDays(since) {
+      return q.reportDays.all(since) as { day: string; reports: number; shops: number }[];
+    },
+    async activeShops(since) {
+      return (q.activeShops.get(since) as { shops: number }).shops;
+    },
+    async recentErrorReports(limit) {
+      const rows = q.errorReports.all(limit) as { device_id: string; received_at: number; body: string }[];
+      return rows.map((r) => ({ deviceId: r.device_id, receivedAt: r.received_at, body: r.body }));
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+// One writer at a time (BEGIN IMMEDIATE), so two processes starting together migrate once.
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+    const from = row?.version ?? 0;
+    if (from > SCHEMA_VERSION) throw new Error(`the database has schema ${from}, newer than this server's`);
+    for (const step of MIGRATIONS.slice(from)) for (const sql of step) db.exec(sql);
+    if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
+    else db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION);
+  }).immediate();
+}
