@@ -4,7 +4,16 @@ import { runAiTask } from './ai/endpoint';
 import { builtinProvider } from './ai/builtin';
 import type { AiProvider } from './ai/provider';
 import { backupGet, backupPut, backupStatus, photoGet, photoPut, type Caller } from './backup';
-import { allowOrigins, answerPreflight, clientAddress, readJson, refuse, sendJson, type Answer, type Body } from './http';
+import {
+  allowOrigins,
+  answerPreflight,
+  clientAddress,
+  readJson,
+  refuse,
+  sendJson,
+  type Answer,
+  type Body,
+} from './http';
 import { logFault } from './log';
 import { DEFAULTS, type ServerSettings } from './settings';
 import { serveStatic } from './static';
@@ -17,7 +26,10 @@ export { settingsFromEnv, type ServerSettings } from './settings';
 const KB = 1024;
 const MB = 1024 * KB;
 
-type Endpoint = { limit: number; handle: (body: Body, caller: Caller, provider: AiProvider) => Promise<Answer> };
+type Endpoint = {
+  limit: number;
+  handle: (body: Body, caller: Caller, provider: AiProvider) => Promise<Answer>;
+};
 
 // The largest real backup (a busy shop's year, photos apart) is a few MB once compressed and encrypted; 16 MB
 // leaves room for growth. A photo is at most 1400 pixels, well under 4 MB even as base64.
@@ -60,8 +72,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
   sendJson(res, await endpoint.handle(read.body, caller, services.provider));
 }
 
-const isApi = (path: string, method: string | undefined) =>
-  (method !== 'GET' && method !== 'HEAD') || API_PREFIXES.some((p) => path === p || path.startsWith(p));
+const isApi = (path: string) => API_PREFIXES.some((p) => path === p || path.startsWith(p));
 
 export async function startServer(given: Partial<ServerSettings>): Promise<Server> {
   const settings = { ...DEFAULTS, ...given };
@@ -69,7 +80,7 @@ export async function startServer(given: Partial<ServerSettings>): Promise<Serve
   const services: Services = { storage, provider: builtinProvider(), settings };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const work = isApi(path, req.method) ? handleApi(req, res, path, services) : serveStatic(req, res, settings.appDir);
+    const work = isApi(path) ? handleApi(req, res, path, services) : serveStatic(req, res, settings.appDir);
     work.catch((err: unknown) => {
       logFault(`${req.method ?? ''} ${path}`, err);
       if (!res.headersSent) sendJson(res, refuse(500, 'server-error'));

@@ -8,8 +8,23 @@ const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 const PHONE = '9876543210';
 const PIN_HASH = sha('ks-pin-v1:9876543210:4321');
 const WRONG_HASH = sha('ks-pin-v1:9876543210:1111');
-const envelope = (n: number) => ({ v: 1, alg: 'AES-GCM', enc: 'gzip+json', salt: 'c2FsdA', iv: 'aXY', ct: `ct-${n}` });
-const photoEnvelope = { v: 1, alg: 'AES-GCM', kind: 'photo', type: 'image/jpeg', salt: 'c2FsdA', iv: 'aXY', ct: 'photo' };
+const envelope = (n: number) => ({
+  v: 1,
+  alg: 'AES-GCM',
+  enc: 'gzip+json',
+  salt: 'c2FsdA',
+  iv: 'aXY',
+  ct: `ct-${n}`,
+});
+const photoEnvelope = {
+  v: 1,
+  alg: 'AES-GCM',
+  kind: 'photo',
+  type: 'image/jpeg',
+  salt: 'c2FsdA',
+  iv: 'aXY',
+  ct: 'photo',
+};
 const PHOTO_ID = sha('photo bytes');
 const META = { shopName: 'Lakshmi Stores', products: 3, sales: 10, credit: 1, photos: 1 };
 const put = (over: Record<string, unknown> = {}) => ({
@@ -22,7 +37,7 @@ const put = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-describe.each(ENGINES)('backups on %s', (engine) => {
+describe.each(ENGINES)('backups on %s', { timeout: 30_000 }, (engine) => {
   let running: Running;
   let store: Awaited<ReturnType<typeof freshStore>>;
   beforeAll(async () => {
@@ -34,27 +49,129 @@ describe.each(ENGINES)('backups on %s', (engine) => {
 
   // One shop's life on the server, in order: every answer the phone relies on.
   test('status, put, the device and PIN rules, get, photos', async () => {
-    const steps: [what: string, path: string, body: unknown, status: number, answer: Record<string, unknown>][] = [
+    const steps: [
+      what: string,
+      path: string,
+      body: unknown,
+      status: number,
+      answer: Record<string, unknown>,
+    ][] = [
       ['no backup yet', '/backup/status', { phone: PHONE, deviceId: 'phone-a' }, 200, { exists: false }],
       ['get before any put', '/backup/get', { phone: PHONE, pinHash: PIN_HASH }, 404, { error: 'not-found' }],
-      ['photo before any put', '/backup/photo/put', { phone: PHONE, pinHash: PIN_HASH, id: PHOTO_ID, payload: photoEnvelope }, 404, { error: 'not-found' }],
+      [
+        'photo before any put',
+        '/backup/photo/put',
+        { phone: PHONE, pinHash: PIN_HASH, id: PHOTO_ID, payload: photoEnvelope },
+        404,
+        { error: 'not-found' },
+      ],
       ['first put', '/backup/put', put(), 200, {}],
-      ['status from the same phone', '/backup/status', { phone: PHONE, deviceId: 'phone-a' }, 200, { exists: true, shopName: 'Lakshmi Stores', sameDevice: true, otherDevice: false }],
-      ['status from another phone', '/backup/status', { phone: PHONE, deviceId: 'phone-b' }, 200, { exists: true, sameDevice: false, otherDevice: true }],
+      [
+        'status from the same phone',
+        '/backup/status',
+        { phone: PHONE, deviceId: 'phone-a' },
+        200,
+        { exists: true, shopName: 'Lakshmi Stores', sameDevice: true, otherDevice: false },
+      ],
+      [
+        'status from another phone',
+        '/backup/status',
+        { phone: PHONE, deviceId: 'phone-b' },
+        200,
+        { exists: true, sameDevice: false, otherDevice: true },
+      ],
       ['put with another PIN', '/backup/put', put({ pinHash: WRONG_HASH }), 403, { error: 'bad-pin' }],
-      ['put from another phone', '/backup/put', put({ deviceId: 'phone-b', payload: envelope(2) }), 409, { error: 'other-device' }],
-      ['the refused put changed nothing', '/backup/get', { phone: PHONE, pinHash: PIN_HASH }, 200, { payload: envelope(1), meta: META }],
-      ['takeover by the other phone', '/backup/put', put({ deviceId: 'phone-b', payload: envelope(3), takeover: true }), 200, {}],
-      ['the number now belongs to it', '/backup/status', { phone: PHONE, deviceId: 'phone-b' }, 200, { sameDevice: true, otherDevice: false }],
-      ['the first phone is refused', '/backup/put', put({ payload: envelope(4) }), 409, { error: 'other-device' }],
-      ['get with the right PIN', '/backup/get', { phone: PHONE, pinHash: PIN_HASH }, 200, { payload: envelope(3), meta: META }],
-      ['get with another PIN', '/backup/get', { phone: PHONE, pinHash: WRONG_HASH }, 403, { error: 'bad-pin' }],
-      ['photo put', '/backup/photo/put', { phone: PHONE, pinHash: PIN_HASH, id: PHOTO_ID, payload: photoEnvelope }, 200, {}],
-      ['the same photo again', '/backup/photo/put', { phone: PHONE, pinHash: PIN_HASH, id: PHOTO_ID, payload: photoEnvelope }, 200, {}],
-      ['photo put with another PIN', '/backup/photo/put', { phone: PHONE, pinHash: WRONG_HASH, id: PHOTO_ID, payload: photoEnvelope }, 403, { error: 'bad-pin' }],
-      ['photo get', '/backup/photo/get', { phone: PHONE, pinHash: PIN_HASH, id: PHOTO_ID }, 200, { payload: photoEnvelope }],
-      ['photo get of an unknown id', '/backup/photo/get', { phone: PHONE, pinHash: PIN_HASH, id: sha('other') }, 404, { error: 'not-found' }],
-      ['photo get with another PIN', '/backup/photo/get', { phone: PHONE, pinHash: WRONG_HASH, id: PHOTO_ID }, 403, { error: 'bad-pin' }],
+      [
+        'put from another phone',
+        '/backup/put',
+        put({ deviceId: 'phone-b', payload: envelope(2) }),
+        409,
+        { error: 'other-device' },
+      ],
+      [
+        'the refused put changed nothing',
+        '/backup/get',
+        { phone: PHONE, pinHash: PIN_HASH },
+        200,
+        { payload: envelope(1), meta: META },
+      ],
+      [
+        'takeover by the other phone',
+        '/backup/put',
+        put({ deviceId: 'phone-b', payload: envelope(3), takeover: true }),
+        200,
+        {},
+      ],
+      [
+        'the number now belongs to it',
+        '/backup/status',
+        { phone: PHONE, deviceId: 'phone-b' },
+        200,
+        { sameDevice: true, otherDevice: false },
+      ],
+      [
+        'the first phone is refused',
+        '/backup/put',
+        put({ payload: envelope(4) }),
+        409,
+        { error: 'other-device' },
+      ],
+      [
+        'get with the right PIN',
+        '/backup/get',
+        { phone: PHONE, pinHash: PIN_HASH },
+        200,
+        { payload: envelope(3), meta: META },
+      ],
+      [
+        'get with another PIN',
+        '/backup/get',
+        { phone: PHONE, pinHash: WRONG_HASH },
+        403,
+        { error: 'bad-pin' },
+      ],
+      [
+        'photo put',
+        '/backup/photo/put',
+        { phone: PHONE, pinHash: PIN_HASH, id: PHOTO_ID, payload: photoEnvelope },
+        200,
+        {},
+      ],
+      [
+        'the same photo again',
+        '/backup/photo/put',
+        { phone: PHONE, pinHash: PIN_HASH, id: PHOTO_ID, payload: photoEnvelope },
+        200,
+        {},
+      ],
+      [
+        'photo put with another PIN',
+        '/backup/photo/put',
+        { phone: PHONE, pinHash: WRONG_HASH, id: PHOTO_ID, payload: photoEnvelope },
+        403,
+        { error: 'bad-pin' },
+      ],
+      [
+        'photo get',
+        '/backup/photo/get',
+        { phone: PHONE, pinHash: PIN_HASH, id: PHOTO_ID },
+        200,
+        { payload: photoEnvelope },
+      ],
+      [
+        'photo get of an unknown id',
+        '/backup/photo/get',
+        { phone: PHONE, pinHash: PIN_HASH, id: sha('other') },
+        404,
+        { error: 'not-found' },
+      ],
+      [
+        'photo get with another PIN',
+        '/backup/photo/get',
+        { phone: PHONE, pinHash: WRONG_HASH, id: PHOTO_ID },
+        403,
+        { error: 'bad-pin' },
+      ],
     ];
     for (const [what, path, body, status, answer] of steps) {
       const reply = await call(path, body);
@@ -71,7 +188,16 @@ describe.each(ENGINES)('backups on %s', (engine) => {
     expect((await call('/backup/put', put({ phone, deviceId: undefined }))).status).toBe(400);
     const storage = await openStorage(store);
     await storage.writeBackup(
-      { phone, pinSalt: 'AA==', pinKey: 'AA==', deviceId: '', shopName: '', meta: '{}', payload: '{}', updatedAt: 1 },
+      {
+        phone,
+        pinSalt: 'AA==',
+        pinKey: 'AA==',
+        deviceId: '',
+        shopName: '',
+        meta: '{}',
+        payload: '{}',
+        updatedAt: 1,
+      },
       undefined,
     );
     await storage.close();
@@ -90,13 +216,28 @@ describe.each(ENGINES)('backups on %s', (engine) => {
       ['/backup/put', '[1, 2]', 400, { error: 'bad-json' }],
       ['/backup/put', '', 400, { error: 'bad-json' }],
       ['/backup/put', JSON.stringify(put({ phone: '12345' })), 400, { error: 'bad-field', field: 'phone' }],
-      ['/backup/put', JSON.stringify(put({ pinHash: '4321' })), 400, { error: 'bad-field', field: 'pinHash' }],
-      ['/backup/put', JSON.stringify(put({ payload: 'text' })), 400, { error: 'bad-field', field: 'payload' }],
+      [
+        '/backup/put',
+        JSON.stringify(put({ pinHash: '4321' })),
+        400,
+        { error: 'bad-field', field: 'pinHash' },
+      ],
+      [
+        '/backup/put',
+        JSON.stringify(put({ payload: 'text' })),
+        400,
+        { error: 'bad-field', field: 'payload' },
+      ],
       ['/backup/put', JSON.stringify(put({ meta: [1] })), 400, { error: 'bad-field', field: 'meta' }],
       ['/backup/status', '{}', 400, { error: 'bad-field', field: 'phone' }],
-      ['/backup/photo/get', JSON.stringify({ phone: PHONE, pinHash: PIN_HASH, id: '../x' }), 400, { error: 'bad-field', field: 'id' }],
+      [
+        '/backup/photo/get',
+        JSON.stringify({ phone: PHONE, pinHash: PIN_HASH, id: '../x' }),
+        400,
+        { error: 'bad-field', field: 'id' },
+      ],
       ['/backup/delete', '{}', 404, { error: 'unknown-path' }],
-      ['/nowhere', '{}', 404, { error: 'unknown-path' }],
+      ['/ai/other', '{}', 404, { error: 'unknown-path' }],
     ];
     for (const [path, body, status, answer] of cases) {
       const reply = await call(path, body);
@@ -136,7 +277,11 @@ describe.each(ENGINES)('backups on %s', (engine) => {
   test('a phone app on another origin gets its preflight answered, without credentials', async () => {
     const res = await fetch(`${running.base}/backup/put`, {
       method: 'OPTIONS',
-      headers: { origin: 'https://app.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'https://app.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');

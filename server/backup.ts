@@ -80,7 +80,12 @@ export async function photoPut(body: Body, caller: Caller): Promise<Answer> {
   if (bad) return bad;
   const opened = await openBackup(body, caller);
   if (opened) return opened;
-  await caller.storage.writePhoto(body.phone as string, body.id as string, JSON.stringify(body.payload), caller.now);
+  await caller.storage.writePhoto(
+    body.phone as string,
+    body.id as string,
+    JSON.stringify(body.payload),
+    caller.now,
+  );
   return ok();
 }
 

@@ -8,15 +8,25 @@ const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 const RIGHT = sha('right');
 const WRONG = sha('wrong');
 const envelope = { v: 1, alg: 'AES-GCM', enc: 'gzip+json', salt: 'c2FsdA', iv: 'aXY', ct: 'x' };
-const putBody = (phone: string, pinHash: string) => ({ phone, pinHash, payload: envelope, meta: {}, deviceId: 'd1', takeover: false });
-
-test('the lock window starts at the limit and doubles with every further wrong try, up to a day', () => {
-  expect([NUMBER_TRIES - 1, NUMBER_TRIES, NUMBER_TRIES + 1, NUMBER_TRIES + 3, NUMBER_TRIES + 40].map((n) => lockWindow(n, NUMBER_TRIES))).toEqual([
-    0, 30_000, 60_000, 240_000, 86_400_000,
-  ]);
+const putBody = (phone: string, pinHash: string) => ({
+  phone,
+  pinHash,
+  payload: envelope,
+  meta: {},
+  deviceId: 'd1',
+  takeover: false,
 });
 
-describe.each(ENGINES)('wrong PIN hashes on %s', (engine) => {
+test('the lock window starts at the limit and doubles with every further wrong try, up to a day', () => {
+  expect(
+    [NUMBER_TRIES - 1, NUMBER_TRIES, NUMBER_TRIES + 1, NUMBER_TRIES + 3, NUMBER_TRIES + 40].map((n) =>
+      lockWindow(n, NUMBER_TRIES),
+    ),
+  ).toEqual([0, 30_000, 60_000, 240_000, 86_400_000]);
+});
+
+// Each PIN check costs a scrypt derivation, so these take seconds on a busy machine.
+describe.each(ENGINES)('wrong PIN hashes on %s', { timeout: 60_000 }, (engine) => {
   test('50 wrong tries at once are all counted, lock the number against the right PIN too, and a restart keeps the lock', async () => {
     const store = await freshStore(engine);
     const phone = '9812345678';
@@ -60,7 +70,7 @@ describe.each(ENGINES)('wrong PIN hashes on %s', (engine) => {
     const store = await freshStore(engine);
     const running = await startInProcess(store);
     const phones = Array.from({ length: ADDRESS_TRIES + 1 }, (_, i) => `97000${String(i).padStart(5, '0')}`);
-    for (const phone of phones) await post(running.base, '/backup/put', putBody(phone, RIGHT));
+    await Promise.all(phones.map((phone) => post(running.base, '/backup/put', putBody(phone, RIGHT))));
     for (const phone of phones.slice(1)) await post(running.base, '/backup/get', { phone, pinHash: WRONG });
     const reply = await post(running.base, '/backup/get', { phone: phones[0], pinHash: RIGHT });
     expect([reply.status, reply.body.error]).toEqual([429, 'locked']);

@@ -7,4 +7,6 @@ const { settingsFromEnv, startServer } = await import('./app');
 const settings = settingsFromEnv();
 const server = await startServer(settings);
 const { address, port } = server.address() as AddressInfo;
-console.log(`Kovira Sahrin is running at http://${address}:${port} (storage: ${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'})`);
+console.log(
+  `Kovira Sahrin is running at http://${address}:${port} (storage: ${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'})`,
+);

@@ -18,7 +18,10 @@ export async function protectPin(pinHash: string): Promise<{ pinSalt: string; pi
   return { pinSalt: salt.toString('base64'), pinKey: (await derive(pinHash, salt)).toString('base64') };
 }
 
-export async function pinMatches(pinHash: string, stored: { pinSalt: string; pinKey: string }): Promise<boolean> {
+export async function pinMatches(
+  pinHash: string,
+  stored: { pinSalt: string; pinKey: string },
+): Promise<boolean> {
   const key = await derive(pinHash, Buffer.from(stored.pinSalt, 'base64'));
   const expected = Buffer.from(stored.pinKey, 'base64');
   return expected.length === key.length && timingSafeEqual(key, expected);

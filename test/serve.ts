@@ -13,8 +13,8 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const dataDir = mkdtempSync(join(tmpdir(), "ks-browser-data-"));
-  const server = await startServer({ port: 0, host: "127.0.0.1", appDir: "dist-test", dataDir });
+  const dataDir = mkdtempSync(join(tmpdir(), 'ks-browser-data-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', appDir: 'dist-test', dataDir });
   const { port } = server.address() as AddressInfo;
   project.provide('baseURL', `http://127.0.0.1:${port}`);
   return () => new Promise<void>((resolve) => server.close(() => resolve()));

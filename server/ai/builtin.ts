@@ -6,7 +6,10 @@ import { readPayments } from './paymentReader';
 import { imageOf, type AiOutcome, type AiProvider, type AiRequest } from './provider';
 
 /** Reads the text of a screenshot; undefined when this server has no OCR. */
-export type TextReader = (image: { media_type: string; data: string }) => Promise<AiOutcome | { text: string }>;
+export type TextReader = (image: {
+  media_type: string;
+  data: string;
+}) => Promise<AiOutcome | { text: string }>;
 
 export function builtinProvider(readText?: TextReader): AiProvider {
   async function textOf(request: AiRequest): Promise<AiOutcome | { text: string }> {
@@ -21,7 +24,11 @@ export function builtinProvider(readText?: TextReader): AiProvider {
     name: 'builtin',
     async run(request) {
       if (request.task === 'chat')
-        return { data: { answer: answerFromSummary(request.payload.question, request.payload.summary, request.lang) } };
+        return {
+          data: {
+            answer: answerFromSummary(request.payload.question, request.payload.summary, request.lang),
+          },
+        };
       const read = await textOf(request);
       if (!('text' in read)) return read;
       if (request.task === 'extract_payment') return { data: { payments: readPayments(read.text) } };

@@ -13,7 +13,10 @@ const INTENTS: readonly [Intent, RegExp][] = [
   ['profit', /profit|munafa|faa?yda|मुनाफ|फायदा|ಲಾಭ|லாபம்/i],
   ['expenses', /expense|kharch|money out|spent|खर्च|ಖರ್ಚು|செலவ/i],
   ['orders', /\border|ऑर्डर|ಆರ್ಡರ್|ஆர்டர்/i],
-  ['sales', /\bsale|\bsell|\bsold|bikri|becha|kamai|earn|income|बिक्री|बिका|कमाई|ಮಾರಾಟ|ವ್ಯಾಪಾರ|விற்பனை|வியாபாரம்/i],
+  [
+    'sales',
+    /\bsale|\bsell|\bsold|bikri|becha|kamai|earn|income|बिक्री|बिका|कमाई|ಮಾರಾಟ|ವ್ಯಾಪಾರ|விற்பனை|வியாபாரம்/i,
+  ],
 ];
 
 const PERIODS: readonly [Period, RegExp][] = [
@@ -29,7 +32,8 @@ const PERIOD_FIELD: Record<Period, string> = {
 };
 const LIST_LENGTH = 5;
 
-const asRec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
+const asRec = (v: unknown): Rec =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {};
 const asList = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(asRec) : []);
 const asNumber = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -53,27 +57,40 @@ export function answerFromSummary(question: unknown, summaryValue: unknown, lang
   const figures = asRec(summary[PERIOD_FIELD[period]]);
   switch (intent) {
     case 'sales': {
-      const byPayment = Object.entries(asRec(figures.by_payment)).map(([m, a]) => `${m}: ${money(asNumber(a))}`);
-      return [say('sales', { p: say(period), amt: money(asNumber(figures.sales)), n: asNumber(figures.bills) }), ...byPayment].join('\n');
+      const byPayment = Object.entries(asRec(figures.by_payment)).map(
+        ([m, a]) => `${m}: ${money(asNumber(a))}`,
+      );
+      return [
+        say('sales', { p: say(period), amt: money(asNumber(figures.sales)), n: asNumber(figures.bills) }),
+        ...byPayment,
+      ].join('\n');
     }
     case 'profit':
       return say('profit', { p: say(period), amt: money(asNumber(figures.profit_approx)) });
     case 'expenses': {
       const byCat = Object.entries(asRec(asRec(summary.last_30_days).expenses_by_category));
       const total = byCat.reduce((sum, [, a]) => sum + asNumber(a), 0);
-      return [say('expenses', { amt: money(total) }), ...byCat.map(([c, a]) => `${c}: ${money(asNumber(a))}`)].join('\n');
+      return [
+        say('expenses', { amt: money(total) }),
+        ...byCat.map(([c, a]) => `${c}: ${money(asNumber(a))}`),
+      ].join('\n');
     }
     case 'udhaar': {
       const owing = asList(summary.udhaar_owed_to_shop).filter((c) => asNumber(c.owes) > 0);
       if (!owing.length) return say('nobodyOwes');
       const total = owing.reduce((sum, c) => sum + asNumber(c.owes), 0);
-      const lines = owing.slice(0, LIST_LENGTH).map((c) => `📒 ${asText(c.customer)}: ${money(asNumber(c.owes))}`);
+      const lines = owing
+        .slice(0, LIST_LENGTH)
+        .map((c) => `📒 ${asText(c.customer)}: ${money(asNumber(c.owes))}`);
       return [say('owed', { amt: money(total), n: owing.length }), ...lines].join('\n');
     }
     case 'best': {
       const best = asList(summary.best_sellers_30_days).slice(0, LIST_LENGTH);
       if (!best.length) return say('noSales');
-      return [say('best'), ...best.map((b, i) => `${i + 1}. ${asText(b.item)} — ${money(asNumber(b.amount))}`)].join('\n');
+      return [
+        say('best'),
+        ...best.map((b, i) => `${i + 1}. ${asText(b.item)} — ${money(asNumber(b.amount))}`),
+      ].join('\n');
     }
     case 'low': {
       // finished items count only when they sold lately: a stock of 0 on an item never stocked is no news
@@ -84,14 +101,17 @@ export function answerFromSummary(question: unknown, summaryValue: unknown, lang
         return (alert > 0 && stock <= alert) || (stock <= 0 && selling.has(asText(s.item)));
       });
       if (!low.length) return say('noLow');
-      return [say('low'), ...low.map((s) => `📉 ${asText(s.item)}: ${asNumber(s.in_stock)} ${asText(s.unit)}`.trim())].join('\n');
+      return [
+        say('low'),
+        ...low.map((s) => `📉 ${asText(s.item)}: ${asNumber(s.in_stock)} ${asText(s.unit)}`.trim()),
+      ].join('\n');
     }
     case 'orders': {
       const open = asList(summary.open_orders);
       if (!open.length) return say('noOrders');
-      const lines = open.slice(0, LIST_LENGTH).map((o) =>
-        [asText(o.customer), asText(o.items), asText(o.due)].filter(Boolean).join(' · '),
-      );
+      const lines = open
+        .slice(0, LIST_LENGTH)
+        .map((o) => [asText(o.customer), asText(o.items), asText(o.due)].filter(Boolean).join(' · '));
       return [say('orders', { n: open.length }), ...lines].join('\n');
     }
     default:

@@ -1,8 +1,22 @@
 // The built-in assistant's answers in the four languages of the app.
 export type ChatLang = 'en' | 'hi' | 'kn' | 'ta';
 export type ChatText =
-  | 'today' | 'yesterday' | 'week' | 'month' | 'sales' | 'profit' | 'expenses' | 'owed' | 'nobodyOwes' | 'best'
-  | 'noSales' | 'low' | 'noLow' | 'orders' | 'noOrders' | 'cannot';
+  | 'today'
+  | 'yesterday'
+  | 'week'
+  | 'month'
+  | 'sales'
+  | 'profit'
+  | 'expenses'
+  | 'owed'
+  | 'nobodyOwes'
+  | 'best'
+  | 'noSales'
+  | 'low'
+  | 'noLow'
+  | 'orders'
+  | 'noOrders'
+  | 'cannot';
 
 export const CHAT_TEXTS: Record<ChatLang, Record<ChatText, string>> = {
   en: {

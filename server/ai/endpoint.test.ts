@@ -56,13 +56,22 @@ describe('the AI tasks with the built-in provider', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.data).toEqual({
       payments: [
-        expect.objectContaining({ amount: 450, reference: '412345678901', date: '2026-12-24', time: '10:15', direction: 'received' }),
+        expect.objectContaining({
+          amount: 450,
+          reference: '412345678901',
+          date: '2026-12-24',
+          time: '10:15',
+          direction: 'received',
+        }),
       ],
     });
   });
 
   test('an order message gives the order fields', async () => {
-    const reply = await task('extract_order', { text: '2 kilo atta, 1 packet doodh, kal shaam 5 baje', products: ['Atta', 'Milk'] });
+    const reply = await task('extract_order', {
+      text: '2 kilo atta, 1 packet doodh, kal shaam 5 baje',
+      products: ['Atta', 'Milk'],
+    });
     expect(reply.body).toEqual({
       data: {
         items: [
@@ -79,10 +88,18 @@ describe('the AI tasks with the built-in provider', () => {
     ['How much did I sell today?', 'en', 'Today: sales ₹4,250 from 17 bills.\nCash: ₹3,000\nGPay: ₹1,250'],
     ['kal kitni bikri hui?', 'hi', 'कल: बिक्री ₹3,900, 15 बिल।\nCash: ₹3,900'],
     ['Total udhaar?', 'en', 'Customers owe you ₹1,750 in all (2 people).\n📒 Ravi: ₹1,500\n📒 Meena: ₹250'],
-    ['What are my top items this month?', 'en', 'Best sellers in the last 30 days:\n1. Milk — ₹9,000\n2. Sugar — ₹3,600'],
+    [
+      'What are my top items this month?',
+      'en',
+      'Best sellers in the last 30 days:\n1. Milk — ₹9,000\n2. Sugar — ₹3,600',
+    ],
     ['ಯಾವುದು ಕಡಿಮೆ ಇದೆ?', 'kn', 'ಸ್ಟಾಕ್ ಕಡಿಮೆ ಇರುವವು:\n📉 Sugar: 2 kg\n📉 Milk: 0 pkt'],
     ['expenses?', 'ta', 'கடந்த 30 நாள் செலவு: ₹9,200.5.\nrent: ₹8,000\npower: ₹1,200.5'],
-    ['Should I open a second shop?', 'en', 'I cannot answer that offline. Ask me about sales, profit, expenses, udhaar, best sellers, low stock or open orders.'],
+    [
+      'Should I open a second shop?',
+      'en',
+      'I cannot answer that offline. Ask me about sales, profit, expenses, udhaar, best sellers, low stock or open orders.',
+    ],
   ];
   test.each(questions)('chat: %s', async (question, lang, answer) => {
     const reply = await task('chat', { question, history: [], summary: SUMMARY }, { lang });
@@ -90,8 +107,18 @@ describe('the AI tasks with the built-in provider', () => {
   });
 
   test('refusals carry the codes the phone acts on', async () => {
-    const cases: [what: string, reply: Promise<Awaited<ReturnType<typeof task>>>, status: number, error: string][] = [
-      ['a pharmacy asks the assistant', task('chat', { question: 'sales?', history: [], summary: SUMMARY }, { mode: 'pharmacy' }), 403, 'not-for-pharmacy'],
+    const cases: [
+      what: string,
+      reply: Promise<Awaited<ReturnType<typeof task>>>,
+      status: number,
+      error: string,
+    ][] = [
+      [
+        'a pharmacy asks the assistant',
+        task('chat', { question: 'sales?', history: [], summary: SUMMARY }, { mode: 'pharmacy' }),
+        403,
+        'not-for-pharmacy',
+      ],
       ['an unknown task', task('write_poem', {}), 400, 'bad-field'],
       ['no payload', task('chat', {}, { payload: 'x' }), 400, 'bad-field'],
     ];

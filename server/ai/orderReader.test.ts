@@ -85,38 +85,68 @@ describe('the built-in order reader', () => {
     ],
     [
       'Need 3 Eggs today by 7:45 pm. +91 91234 56789',
-      { phone: '9123456789', items: [{ product: 'Eggs', quantity: 3, unit: '' }], delivery_date: TODAY, delivery_time: '19:45' },
+      {
+        phone: '9123456789',
+        items: [{ product: 'Eggs', quantity: 3, unit: '' }],
+        delivery_date: TODAY,
+        delivery_time: '19:45',
+      },
     ],
-    ['Jan 5 2027 - 2 kg sugar', { items: [{ product: 'Sugar', quantity: 2, unit: 'kg' }], delivery_date: '2027-01-05' }],
-    ['2 kg sugar, 2 Jan', { items: [{ product: 'Sugar', quantity: 2, unit: 'kg' }], delivery_date: '2027-01-02' }],
-    ['2 ಕೆಜಿ ಸಕ್ಕರೆ, ೫ ಕೆಜಿ ಅಕ್ಕಿ ನಾಳೆ ಸಂಜೆ 6 ಗಂಟೆಗೆ', {
-      items: [
-        { product: 'ಸಕ್ಕರೆ', quantity: 2, unit: 'kg' },
-        { product: 'ಅಕ್ಕಿ', quantity: 5, unit: 'kg' },
-      ],
-      delivery_date: '2026-12-25',
-      delivery_time: '18:00',
-    }],
-    ['1 கிலோ சர்க்கரை, 2 லிட்டர் பால் இன்று மாலை 4 மணிக்கு', {
-      items: [
-        { product: 'சர்க்கரை', quantity: 1, unit: 'kg' },
-        { product: 'பால்', quantity: 2, unit: 'l' },
-      ],
-      delivery_date: TODAY,
-      delivery_time: '16:00',
-    }],
-    ['२ किलो चीनी परसों शाम ५ बजे', {
-      items: [{ product: 'चीनी', quantity: 2, unit: 'kg' }],
-      delivery_date: '2026-12-26',
-      delivery_time: '17:00',
-    }],
-    ['next thursday 4 pm: 6 eggs', { items: [{ product: 'Eggs', quantity: 6, unit: '' }], delivery_date: '2026-12-31', delivery_time: '16:00' }],
-    ['2 kg paneer, 1 litre coconut oil', {
-      items: [
-        { product: 'paneer', quantity: 2, unit: 'kg' },
-        { product: 'coconut oil', quantity: 1, unit: 'l' },
-      ],
-    }],
+    [
+      'Jan 5 2027 - 2 kg sugar',
+      { items: [{ product: 'Sugar', quantity: 2, unit: 'kg' }], delivery_date: '2027-01-05' },
+    ],
+    [
+      '2 kg sugar, 2 Jan',
+      { items: [{ product: 'Sugar', quantity: 2, unit: 'kg' }], delivery_date: '2027-01-02' },
+    ],
+    [
+      '2 ಕೆಜಿ ಸಕ್ಕರೆ, ೫ ಕೆಜಿ ಅಕ್ಕಿ ನಾಳೆ ಸಂಜೆ 6 ಗಂಟೆಗೆ',
+      {
+        items: [
+          { product: 'ಸಕ್ಕರೆ', quantity: 2, unit: 'kg' },
+          { product: 'ಅಕ್ಕಿ', quantity: 5, unit: 'kg' },
+        ],
+        delivery_date: '2026-12-25',
+        delivery_time: '18:00',
+      },
+    ],
+    [
+      '1 கிலோ சர்க்கரை, 2 லிட்டர் பால் இன்று மாலை 4 மணிக்கு',
+      {
+        items: [
+          { product: 'சர்க்கரை', quantity: 1, unit: 'kg' },
+          { product: 'பால்', quantity: 2, unit: 'l' },
+        ],
+        delivery_date: TODAY,
+        delivery_time: '16:00',
+      },
+    ],
+    [
+      '२ किलो चीनी परसों शाम ५ बजे',
+      {
+        items: [{ product: 'चीनी', quantity: 2, unit: 'kg' }],
+        delivery_date: '2026-12-26',
+        delivery_time: '17:00',
+      },
+    ],
+    [
+      'next thursday 4 pm: 6 eggs',
+      {
+        items: [{ product: 'Eggs', quantity: 6, unit: '' }],
+        delivery_date: '2026-12-31',
+        delivery_time: '16:00',
+      },
+    ],
+    [
+      '2 kg paneer, 1 litre coconut oil',
+      {
+        items: [
+          { product: 'paneer', quantity: 2, unit: 'kg' },
+          { product: 'coconut oil', quantity: 1, unit: 'l' },
+        ],
+      },
+    ],
   ];
   test.each(cases)('%s', (message, expected) => {
     const result = readOrder(message, PRODUCTS, TODAY);

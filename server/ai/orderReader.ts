@@ -1,7 +1,17 @@
 // The built-in order reader: quantities, units and items matched against the shop's own item names, the
 // customer's phone and name, a delivery day and time and an address, from English and romanised Hindi shop talk
 // and from messages in Kannada, Tamil or Hindi script with digits.
-import { addDays, asciiDigits, dateFrom, MONTHS, timeText, todayOf, weekdayOf, wordKey, wordsOf } from './words';
+import {
+  addDays,
+  asciiDigits,
+  dateFrom,
+  MONTHS,
+  timeText,
+  todayOf,
+  weekdayOf,
+  wordKey,
+  wordsOf,
+} from './words';
 
 export type OrderItem = { product: string; quantity: number; unit: string };
 export type OrderResult = {
@@ -32,18 +42,67 @@ const UNITS: Record<string, string> = Object.fromEntries(
 );
 
 const NUMBER_WORDS: Record<string, number> = {
-  one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, eight: 8, nine: 9, ten: 10, twelve: 12,
-  half: 0.5, quarter: 0.25, ek: 1, do: 2, teen: 3, char: 4, chaar: 4, paanch: 5, panch: 5, chhe: 6, saat: 7,
-  aath: 8, nau: 9, das: 10, aadha: 0.5, adha: 0.5, dedh: 1.5, dhai: 2.5, dhaai: 2.5,
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  twelve: 12,
+  half: 0.5,
+  quarter: 0.25,
+  ek: 1,
+  do: 2,
+  teen: 3,
+  char: 4,
+  chaar: 4,
+  paanch: 5,
+  panch: 5,
+  chhe: 6,
+  saat: 7,
+  aath: 8,
+  nau: 9,
+  das: 10,
+  aadha: 0.5,
+  adha: 0.5,
+  dedh: 1.5,
+  dhai: 2.5,
+  dhaai: 2.5,
 };
 const FRACTIONS: Record<string, number> = { '½': 0.5, '¼': 0.25, '¾': 0.75 };
 
 // Romanised Hindi shop words and the English names shops give the same items, so either side may use either.
 const SAME_ITEM: Record<string, string> = {
-  doodh: 'milk', dudh: 'milk', cheeni: 'sugar', chini: 'sugar', chawal: 'rice', chaval: 'rice', dahi: 'curd',
-  anda: 'egg', ande: 'egg', tel: 'oil', namak: 'salt', pyaz: 'onion', pyaaz: 'onion', kanda: 'onion',
-  aloo: 'potato', alu: 'potato', tamatar: 'tomato', makhan: 'butter', chai: 'tea', chaipatti: 'tea',
-  sabun: 'soap', biskut: 'biscuit', maida: 'flour', besan: 'gramflour', gud: 'jaggery', haldi: 'turmeric',
+  doodh: 'milk',
+  dudh: 'milk',
+  cheeni: 'sugar',
+  chini: 'sugar',
+  chawal: 'rice',
+  chaval: 'rice',
+  dahi: 'curd',
+  anda: 'egg',
+  ande: 'egg',
+  tel: 'oil',
+  namak: 'salt',
+  pyaz: 'onion',
+  pyaaz: 'onion',
+  kanda: 'onion',
+  aloo: 'potato',
+  alu: 'potato',
+  tamatar: 'tomato',
+  makhan: 'butter',
+  chai: 'tea',
+  chaipatti: 'tea',
+  sabun: 'soap',
+  biskut: 'biscuit',
+  maida: 'flour',
+  besan: 'gramflour',
+  gud: 'jaggery',
+  haldi: 'turmeric',
 };
 const itemKey = (word: string) => SAME_ITEM[wordKey(word)] ?? wordKey(word);
 
@@ -59,7 +118,8 @@ const FILLER = new Set(
     .split(' ')
     .map(wordKey),
 );
-const GREETING = /^(?:hi|hello|hey|namaste|namaskar|good (?:morning|evening|afternoon)|thanks?(?: you)?|ok(?:ay)?|🙏|\s)+[\s!.,]*$/i;
+const GREETING =
+  /^(?:hi|hello|hey|namaste|namaskar|good (?:morning|evening|afternoon)|thanks?(?: you)?|ok(?:ay)?|🙏|\s)+[\s!.,]*$/i;
 
 // ---- the delivery day
 
@@ -77,8 +137,14 @@ const WEEKDAYS: readonly string[][] = [
 ];
 const MONTH_WORD =
   '(jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sept?(?:ember)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)';
-const DAY_MONTH = new RegExp(String.raw`\b(\d{1,2})(?:st|nd|rd|th)?\s*(?:of\s+)?${MONTH_WORD}\b\.?(?:,?\s*(\d{4}))?`, 'i');
-const MONTH_DAY = new RegExp(String.raw`\b${MONTH_WORD}\.?\s+(\d{1,2})(?:st|nd|rd|th)?\b(?:,?\s*(\d{4}))?`, 'i');
+const DAY_MONTH = new RegExp(
+  String.raw`\b(\d{1,2})(?:st|nd|rd|th)?\s*(?:of\s+)?${MONTH_WORD}\b\.?(?:,?\s*(\d{4}))?`,
+  'i',
+);
+const MONTH_DAY = new RegExp(
+  String.raw`\b${MONTH_WORD}\.?\s+(\d{1,2})(?:st|nd|rd|th)?\b(?:,?\s*(\d{4}))?`,
+  'i',
+);
 const ISO_DAY = /\b(\d{4})-(\d{2})-(\d{2})\b/;
 const NUMERIC_DAY = /(?<![\d:.])(\d{1,2})([/-])(\d{1,2})(?:\2(\d{2}|\d{4}))?(?![\d:/])/;
 
@@ -88,7 +154,8 @@ const CLOCK = /(?<![\d/])(\d{1,2})[:.](\d{2})(?![\d/])\s*(a\.?m\.?|p\.?m\.?)?/i;
 const HOUR_HALF = /(?<![\d.:/])(\d{1,2})\s*(a\.?m\b\.?|p\.?m\b\.?)/i;
 const HOUR_WORD = /(?<![\d.:/])(\d{1,2})(?:[:.](\d{2}))?\s*(?:baje|bje|o'?clock|ಗಂಟೆಗೆ|ಗಂಟೆ|மணிக்கு|மணி|बजे)/i;
 const NOON = /\b(?:noon|midday)\b/i;
-const LATE_WORDS = /\b(?:shaam|sham|evening|eve|raat|night|tonight|dopahar|afternoon)\b|ಸಂಜೆ|ರಾತ್ರಿ|ಮಧ್ಯಾಹ್ನ|மாலை|இரவு|மதியம்|शाम|रात|दोपहर/i;
+const LATE_WORDS =
+  /\b(?:shaam|sham|evening|eve|raat|night|tonight|dopahar|afternoon)\b|ಸಂಜೆ|ರಾತ್ರಿ|ಮಧ್ಯಾಹ್ನ|மாலை|இரவு|மதியம்|शाम|रात|दोपहर/i;
 const EARLY_WORDS = /\b(?:subah|morning|savere)\b|ಬೆಳಿಗ್ಗೆ|ಬೆಳಗ್ಗೆ|காலை|सुबह/i;
 
 // ---- other parts
@@ -96,13 +163,15 @@ const EARLY_WORDS = /\b(?:subah|morning|savere)\b|ಬೆಳಿಗ್ಗೆ|ಬ�
 const WHATSAPP_HEADER =
   /^\s*\[?\d{1,2}\/\d{1,2}\/\d{2,4},?\s+\d{1,2}:\d{2}(?::\d{2})?\s*(?:[ap]\.?\s?m\.?)?\]?\s*(?:-\s*)?([^:\n]{1,40}):\s*/i;
 const PHONE = /(?:\+?91[\s-]*|\b0)?(?<!\d)([6-9]\d{4}[\s-]?\d{5})(?!\d)/;
-const ADDRESS_LABEL = /^\s*(?:address|addr|add|pata|location|loc|deliver(?:y)?\s+(?:to|at)|ghar)\s*[:\-–]\s*(.+)$/i;
+const ADDRESS_LABEL =
+  /^\s*(?:address|addr|add|pata|location|loc|deliver(?:y)?\s+(?:to|at)|ghar)\s*[:\-–]\s*(.+)$/i;
 const ADDRESS_WORDS =
   /\b(?:road|rd|street|st|nagar|layout|colony|cross|main|floor|flat|house|apartment|apartments|apt|sector|lane|gali|mohalla|near|opp|opposite|block|phase|stage|society|tower|villa|chowk|bazaar|bazar|marg)\b|#\s*\d/i;
 const NAME_LABEL = /^\s*(?:name|naam|customer)\s*[:\-–]\s*(.+)$/i;
 const NAME_SAYING =
   /\b(?:this is|i am|i'm|my name is|mera naam|main)[ \t]+([A-Z][a-z]+(?:[ \t]+[A-Z][a-z]+)?)\b/;
-const SIGN_OFF = /^\s*(?:(?:regards|thanks|thank you|dhanyavad)\s*[,\-–]?|[-–])\s*([A-Z][a-z]+(?:[ \t]+[A-Z][a-z]+)?)\s*$/;
+const SIGN_OFF =
+  /^\s*(?:(?:regards|thanks|thank you|dhanyavad)\s*[,\-–]?|[-–])\s*([A-Z][a-z]+(?:[ \t]+[A-Z][a-z]+)?)\s*$/;
 
 type Found = { value: string; rest: string };
 
@@ -112,7 +181,8 @@ function take(text: string, re: RegExp, read: (m: RegExpExecArray) => string | u
   const all = new RegExp(re.source, flags);
   for (let m = all.exec(text); m; m = all.exec(text)) {
     const value = read(m);
-    if (value !== undefined) return { value, rest: text.slice(0, m.index) + ' ' + text.slice(m.index + m[0].length) };
+    if (value !== undefined)
+      return { value, rest: text.slice(0, m.index) + ' ' + text.slice(m.index + m[0].length) };
   }
   return undefined;
 }
@@ -134,8 +204,12 @@ function readTime(text: string): Found | undefined {
       const h = Number(m[1]);
       return m[3] || h > 12 || h === 0 ? inDay(h, Number(m[2]), m[3]) : inDay(h, Number(m[2]), undefined);
     }) ??
-    take(text, HOUR_HALF, (m) => (Number(m[1]) >= 1 && Number(m[1]) <= 12 ? inDay(Number(m[1]), 0, m[2]) : undefined)) ??
-    take(text, HOUR_WORD, (m) => (Number(m[1]) <= 23 ? inDay(Number(m[1]), Number(m[2] ?? 0), undefined) : undefined)) ??
+    take(text, HOUR_HALF, (m) =>
+      Number(m[1]) >= 1 && Number(m[1]) <= 12 ? inDay(Number(m[1]), 0, m[2]) : undefined,
+    ) ??
+    take(text, HOUR_WORD, (m) =>
+      Number(m[1]) <= 23 ? inDay(Number(m[1]), Number(m[2] ?? 0), undefined) : undefined,
+    ) ??
     take(text, NOON, () => '12:00')
   );
 }
@@ -146,8 +220,12 @@ const isFraction = (a: number, b: number) => b >= 2 && b <= 4 && a < b;
 function readDate(text: string, today: string): Found | undefined {
   const dated =
     take(text, ISO_DAY, (m) => dateFrom(Number(m[3]), Number(m[2]), Number(m[1]), today)) ??
-    take(text, DAY_MONTH, (m) => dateFrom(Number(m[1]), monthOf(m[2] ?? ''), m[3] ? Number(m[3]) : undefined, today)) ??
-    take(text, MONTH_DAY, (m) => dateFrom(Number(m[2]), monthOf(m[1] ?? ''), m[3] ? Number(m[3]) : undefined, today)) ??
+    take(text, DAY_MONTH, (m) =>
+      dateFrom(Number(m[1]), monthOf(m[2] ?? ''), m[3] ? Number(m[3]) : undefined, today),
+    ) ??
+    take(text, MONTH_DAY, (m) =>
+      dateFrom(Number(m[2]), monthOf(m[1] ?? ''), m[3] ? Number(m[3]) : undefined, today),
+    ) ??
     take(text, NUMERIC_DAY, (m) => {
       const [a, b] = [Number(m[1]), Number(m[3])];
       const unitAfter = UNITS[wordKey(wordsOf(text.slice(m.index + m[0].length))[0] ?? '')];
@@ -156,7 +234,8 @@ function readDate(text: string, today: string): Found | undefined {
     });
   if (dated) return dated;
   const words = wordsOf(text).map((w) => w.toLowerCase());
-  const rest = (word: string) => text.replace(new RegExp(`(?<![\\p{L}\\p{M}])${word}(?![\\p{L}\\p{M}])`, 'iu'), ' ');
+  const rest = (word: string) =>
+    text.replace(new RegExp(`(?<![\\p{L}\\p{M}])${word}(?![\\p{L}\\p{M}])`, 'iu'), ' ');
   if (/\bday after tomorrow\b/i.test(text))
     return { value: addDays(today, 2), rest: text.replace(/\bday after tomorrow\b/i, ' ') };
   const after = words.find((w) => DAY_AFTER_WORDS.has(w));
@@ -190,7 +269,12 @@ function tokensOf(segment: string): Token[] {
         ? Number(text)
         : FRACTIONS[text];
     const unit = UNITS[wordKey(text)];
-    return { text, key, ...(number !== undefined && Number.isFinite(number) ? { number } : {}), ...(unit ? { unit } : {}) };
+    return {
+      text,
+      key,
+      ...(number !== undefined && Number.isFinite(number) ? { number } : {}),
+      ...(unit ? { unit } : {}),
+    };
   });
 }
 
@@ -236,14 +320,16 @@ function readItem(segment: string, products: Product[]): OrderItem | undefined {
     const wordNumber = NUMBER_WORDS[tok.text.toLowerCase()];
     const beforeItem = best !== undefined && i + 1 === best.span[0];
     if (quantity === undefined && tok.number !== undefined) quantity = tok.number;
-    else if (quantity === undefined && wordNumber !== undefined && (next?.unit || beforeItem)) quantity = wordNumber;
-    else if (!unit && tok.unit && (quantity !== undefined || i === 0 || tokens[i - 1]?.number !== undefined)) unit = tok.unit;
+    else if (quantity === undefined && wordNumber !== undefined && (next?.unit || beforeItem))
+      quantity = wordNumber;
+    else if (!unit && tok.unit && (quantity !== undefined || i === 0 || tokens[i - 1]?.number !== undefined))
+      unit = tok.unit;
     else continue;
     used.add(i);
   }
   const leftover = tokens.filter((t, i) => !used.has(i) && !FILLER.has(t.key) && t.number === undefined);
   const named = best?.product ?? soleProductFor(leftover, products);
-  if (!named && (quantity === undefined && !unit)) return undefined;
+  if (!named && quantity === undefined && !unit) return undefined;
   const product = named?.name ?? leftover.map((t) => t.text).join(' ');
   if (!product) return undefined;
   return { product, quantity: quantity && quantity > 0 ? quantity : 1, unit };
@@ -292,7 +378,8 @@ export function readOrder(message: unknown, productNames: unknown, todayText?: u
     const name = NAME_LABEL.exec(line);
     if (label?.[1] && !result.address) result.address = label[1].trim();
     else if (name?.[1] && !result.customer_name) result.customer_name = name[1].trim();
-    else if (!result.address && ADDRESS_WORDS.test(line) && !tokensOf(line).some((t) => t.unit)) result.address = line.trim();
+    else if (!result.address && ADDRESS_WORDS.test(line) && !tokensOf(line).some((t) => t.unit))
+      result.address = line.trim();
     else kept.push(line);
   }
   text = kept.join('\n');

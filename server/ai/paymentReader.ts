@@ -1,5 +1,5 @@
 // Payments read from a text through the phone's own payment message reader, in the shape of the AI task's answer.
-import { parseSMS } from '../../src/logic/upi';
+import { parseSMS } from '../../src/logic/rules/upiMessage';
 import { dateText, timeText } from './words';
 
 export type PaymentResult = {

@@ -25,5 +25,7 @@ export function imageOf(payload: Record<string, unknown>): AiImage | undefined {
   const image = payload.image;
   if (typeof image !== 'object' || image === null) return undefined;
   const { media_type, data } = image as Record<string, unknown>;
-  return typeof media_type === 'string' && typeof data === 'string' && data ? { media_type, data } : undefined;
+  return typeof media_type === 'string' && typeof data === 'string' && data
+    ? { media_type, data }
+    : undefined;
 }

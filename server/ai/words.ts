@@ -38,7 +38,12 @@ export const dateText = (y: number, m: number, d: number) => `${y}-${pad2(m)}-${
 export const timeText = (h: number, m: number) => `${pad2(h)}:${pad2(m)}`;
 
 /** A valid date text for a day and month in the year given, or the first such date from `today` on. */
-export function dateFrom(day: number, month: number, year: number | undefined, today: string): string | undefined {
+export function dateFrom(
+  day: number,
+  month: number,
+  year: number | undefined,
+  today: string,
+): string | undefined {
   if (month < 1 || month > 12 || day < 1 || day > 31) return undefined;
   const base = Number(today.slice(0, 4));
   const make = (y: number) => {

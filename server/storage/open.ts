@@ -4,5 +4,7 @@ import { openSqlite } from './sqlite';
 import type { Storage } from './storage';
 
 export function openStorage(settings: { databaseUrl: string; dataDir: string }): Promise<Storage> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : Promise.resolve(openSqlite(settings.dataDir));
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : Promise.resolve(openSqlite(settings.dataDir));
 }

@@ -1,6 +1,6 @@
 // The engine for running at scale: PostgreSQL through a connection pool, shared by every server process.
 import pg from 'pg';
-import { headOf, MIGRATIONS, SQL } from './schema';
+import { backupFields, headOf, MIGRATIONS, SQL } from './schema';
 import { SCHEMA_VERSION, utcDay, type Storage } from './storage';
 
 // One key for the migration lock, so processes starting together migrate one after another.
@@ -49,11 +49,11 @@ export async function openPostgres(url: string): Promise<Storage> {
       return row && { ...headOf(row), meta: row.meta, payload: row.payload };
     },
     async writeBackup(row, expectKey) {
-      const { phone, pinSalt, pinKey, deviceId, shopName, meta, payload, updatedAt } = row;
+      const fields = backupFields(row);
       const result =
         expectKey === undefined
-          ? await pool.query(Q.insertBackup, [phone, pinSalt, pinKey, deviceId, shopName, meta, payload, updatedAt])
-          : await pool.query(Q.updateBackup, [pinSalt, pinKey, deviceId, shopName, meta, payload, updatedAt, phone, expectKey]);
+          ? await pool.query(Q.insertBackup, [row.phone, ...fields])
+          : await pool.query(Q.updateBackup, [...fields, row.phone, expectKey]);
       return result.rowCount === 1;
     },
     async writePhoto(phone, id, payload, now) {

@@ -1,4 +1,6 @@
 // The tables, one list of statements per schema version; both engines run the same SQL.
+import type { BackupRow } from './storage';
+
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     `CREATE TABLE backups (
@@ -63,6 +65,11 @@ export const SQL = {
   errorReports: `SELECT device_id, received_at, body FROM reports WHERE errors > 0
     ORDER BY received_at DESC LIMIT ?`,
 } as const;
+
+/** A backup's columns after its number, in the order of both the insert and the update. */
+export function backupFields(row: BackupRow): (string | number)[] {
+  return [row.pinSalt, row.pinKey, row.deviceId, row.shopName, row.meta, row.payload, row.updatedAt];
+}
 
 type HeadRow = {
   phone: string;

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { headOf, MIGRATIONS, SQL } from './schema';
+import { backupFields, headOf, MIGRATIONS, SQL } from './schema';
 import { SCHEMA_VERSION, utcDay, type BackupRow, type Failures, type Storage } from './storage';
 
 export const SQLITE_FILE = 'kovira-sahrin.sqlite';
@@ -20,10 +20,12 @@ export function openSqlite(dataDir: string): Storage {
   };
 
   const writeBackup = db.transaction((row: BackupRow, expectKey: string | undefined): boolean => {
-    const { phone, pinSalt, pinKey, deviceId, shopName, meta, payload, updatedAt } = row;
-    if (expectKey === undefined)
-      return q.insertBackup.run(phone, pinSalt, pinKey, deviceId, shopName, meta, payload, updatedAt).changes === 1;
-    return q.updateBackup.run(pinSalt, pinKey, deviceId, shopName, meta, payload, updatedAt, phone, expectKey).changes === 1;
+    const fields = backupFields(row);
+    const result =
+      expectKey === undefined
+        ? q.insertBackup.run(row.phone, ...fields)
+        : q.updateBackup.run(...fields, row.phone, expectKey);
+    return result.changes === 1;
   });
   const countFailure = db.transaction(
     (key: string, now: number, freshAfter: number, lockFor: (count: number) => number): Failures => {
@@ -33,10 +35,12 @@ export function openSqlite(dataDir: string): Storage {
       return { count: row.count, lockedUntil: Math.max(row.locked_until, until) };
     },
   );
-  const addReport = db.transaction((deviceId: string, at: number, errors: number, body: string, keepAfter: number) => {
-    q.pruneReports.run(deviceId, at - keepAfter);
-    q.addReport.run(deviceId, at, utcDay(at), errors, body);
-  });
+  const addReport = db.transaction(
+    (deviceId: string, at: number, errors: number, body: string, keepAfter: number) => {
+      q.pruneReports.run(deviceId, at - keepAfter);
+      q.addReport.run(deviceId, at, utcDay(at), errors, body);
+    },
+  );
 
   return {
     engine: 'sqlite',
@@ -45,7 +49,8 @@ export function openSqlite(dataDir: string): Storage {
       return row && headOf(row);
     },
     async backup(phone) {
-      const row = q.backup.get(phone) as (Parameters<typeof headOf>[0] & { meta: string; payload: string }) | undefined;
+      const row = q.backup.get(phone) as
+        (Parameters<typeof headOf>[0] & { meta: string; payload: string }) | undefined;
       return row && { ...headOf(row), meta: row.meta, payload: row.payload };
     },
     async writeBackup(row, expectKey) {

@@ -32,9 +32,20 @@ export interface Storage {
   failures(key: string): Promise<Failures>;
   /** Adds one wrong try atomically; a count whose last try is older than `freshAfter` starts again. The lock
    *  window for the new count comes from `lockFor`, and never shortens a lock already running. */
-  countFailure(key: string, now: number, freshAfter: number, lockFor: (count: number) => number): Promise<Failures>;
+  countFailure(
+    key: string,
+    now: number,
+    freshAfter: number,
+    lockFor: (count: number) => number,
+  ): Promise<Failures>;
   clearFailures(key: string): Promise<void>;
-  addReport(deviceId: string, receivedAt: number, errors: number, body: string, keepAfter: number): Promise<void>;
+  addReport(
+    deviceId: string,
+    receivedAt: number,
+    errors: number,
+    body: string,
+    keepAfter: number,
+  ): Promise<void>;
   reportDays(since: number): Promise<ReportDay[]>;
   /** Devices that sent a report since then. */
   activeShops(since: number): Promise<number>;
