@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { runAiTask } from './ai/endpoint';
 import { builtinProvider } from './ai/builtin';
+import { readScreenshot, stopOcr } from './ai/ocr';
 import type { AiProvider } from './ai/provider';
 import { backupGet, backupPut, backupStatus, photoGet, photoPut, type Caller } from './backup';
 import {
@@ -77,7 +78,7 @@ const isApi = (path: string) => API_PREFIXES.some((p) => path === p || path.star
 export async function startServer(given: Partial<ServerSettings>): Promise<Server> {
   const settings = { ...DEFAULTS, ...given };
   const storage = await openStorage(settings);
-  const services: Services = { storage, provider: builtinProvider(), settings };
+  const services: Services = { storage, provider: builtinProvider(readScreenshot), settings };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const work = isApi(path) ? handleApi(req, res, path, services) : serveStatic(req, res, settings.appDir);
@@ -89,7 +90,10 @@ export async function startServer(given: Partial<ServerSettings>): Promise<Serve
   });
   // a slow sender cannot hold a connection for ever
   server.requestTimeout = 120_000;
-  server.on('close', () => void storage.close().catch((err: unknown) => logFault('closing storage', err)));
+  server.on('close', () => {
+    void storage.close().catch((err: unknown) => logFault('closing storage', err));
+    void stopOcr().catch((err: unknown) => logFault('stopping OCR', err));
+  });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve(server));

@@ -5,12 +5,13 @@ import { readOrder } from './orderReader';
 import { readPayments } from './paymentReader';
 import { imageOf, type AiOutcome, type AiProvider, type AiRequest } from './provider';
 
-/** Reads the text of a screenshot; undefined when this server has no OCR. */
+/** Reads the text of a screenshot, or says why it cannot. */
 export type TextReader = (image: {
   media_type: string;
   data: string;
 }) => Promise<AiOutcome | { text: string }>;
 
+/** Without a text reader, screenshots are refused with "no-ocr". */
 export function builtinProvider(readText?: TextReader): AiProvider {
   async function textOf(request: AiRequest): Promise<AiOutcome | { text: string }> {
     const typed = typeof request.payload.text === 'string' ? request.payload.text : '';
