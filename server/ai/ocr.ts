@@ -36,7 +36,10 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 // A screenshot is one message laid out in lines: blank lines between its parts do not part messages, and a
 // rupee sign before an amount is read as a dollar sign by the English data.
 export function screenText(raw: string): string {
-  return raw.replace(/\$(?=\s?\d)/g, '₹').replace(/\n\s*\n/g, '\n').trim();
+  return raw
+    .replace(/\$(?=\s?\d)/g, '₹')
+    .replace(/\n\s*\n/g, '\n')
+    .trim();
 }
 
 /** The screenshot's text; a picture the engine cannot open answers "bad-image". */
