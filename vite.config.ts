@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { compressBuild } from './build/compress.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
 
 const root = import.meta.dirname;
 
@@ -31,7 +33,7 @@ function appRegions(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [appRegions()],
+  plugins: [appRegions(), serviceWorker('src/shell/sw.ts'), compressBuild()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     emptyOutDir: true,

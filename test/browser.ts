@@ -6,7 +6,8 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { installHost, type HostOptions } from './host';
 
 export const PHONE = { width: 360, height: 740 };
-const PHONE_CONTEXT = { viewport: PHONE, isMobile: true, hasTouch: true } as const;
+// The offline service has its own tests; here every request reaches the server as it is.
+const PHONE_CONTEXT = { viewport: PHONE, isMobile: true, hasTouch: true, serviceWorkers: 'block' } as const;
 
 export type OpenOptions = { path?: string; host?: HostOptions; now?: number | Date };
 

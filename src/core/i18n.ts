@@ -22,7 +22,9 @@ const isLang = (code: unknown): code is LangCode => typeof code === 'string' && 
 
 export function setLang(code: unknown): void {
   current = isLang(code) ? code : 'en';
-  if (typeof document !== 'undefined') document.documentElement.lang = current;
+  // The offline service has no document to tag.
+  const page = (globalThis as { document?: { documentElement: { lang: string } } }).document;
+  if (page) page.documentElement.lang = current;
 }
 
 /** What `build` gives with the texts, dates and numbers of the language `code`; the current language is kept. */

@@ -15,7 +15,6 @@ import type {
   ShopMode,
   ShopProfile,
 } from '../core/records';
-import type { HostAlarm } from '../platform/native';
 import { isOverdue, isOwing } from './credit';
 import { expiryDate, expiryState, hasWarningLevel, isExpiring, stockState } from './rules/stockStatus';
 
@@ -31,6 +30,9 @@ export type Reminder = {
   alarmAt?: number;
   customId?: string;
 };
+
+/** An alarm for the phone host to ring while the app is closed. */
+export type FutureAlarm = { id: string; at: number; title: string; body: string; href: string };
 
 /** The reads and the two kv writes this engine makes; tests and the offline service pass the real one. */
 export type ReminderStore = Pick<typeof db, 'get' | 'view' | 'put'>;
@@ -307,7 +309,8 @@ type WindowList = { matchAll(query: object): Promise<readonly { visibilityState?
 
 /** The page asks its document; the offline service asks whether any of the app's windows is showing. */
 async function inForeground(): Promise<boolean> {
-  if (typeof document !== 'undefined') return document.visibilityState === 'visible';
+  const page = (globalThis as { document?: { visibilityState: string } }).document;
+  if (page) return page.visibilityState === 'visible';
   const windows = (globalThis as { clients?: WindowList }).clients;
   const open = (await windows?.matchAll({ type: 'window', includeUncontrolled: true })) ?? [];
   return open.some((w) => w.visibilityState === 'visible');
@@ -395,7 +398,7 @@ export async function futureAlarms(
   days = 14,
   now = Date.now(),
   store: ReminderStore = db,
-): Promise<HostAlarm[]> {
+): Promise<FutureAlarm[]> {
   const shop = await kvRead(store, 'shop');
   if (!shop?.setupDone || !alarmsOn(shop)) return [];
   const [products, orders, prescriptions, own] = await Promise.all([
@@ -412,9 +415,9 @@ type AlarmSources = Pick<
   'products' | 'orders' | 'prescriptions' | 'own'
 >;
 
-function hostAlarms(mode: ShopMode, sources: AlarmSources, days: number, now: number): HostAlarm[] {
+function hostAlarms(mode: ShopMode, sources: AlarmSources, days: number, now: number): FutureAlarm[] {
   const { products, orders, prescriptions, own } = sources;
-  const alarms: HostAlarm[] = [];
+  const alarms: FutureAlarm[] = [];
   const add = (id: string, at: number, icon: string, body: string, href: string) =>
     alarms.push({ id, at, title: `${icon} ${t('alarm_title')} · ${t('app_name')}`, body, href });
 

@@ -3,6 +3,7 @@ import { h, fill } from '../core/kit';
 import { t } from '../core/i18n';
 import { closeAllModals } from '../platform/modals';
 import { isOnline, peekNativeShare } from '../platform/native';
+import { startOfflineService } from './offline';
 import { NAV, type Cleanup, type Route } from './routes';
 import {
   attachShell,
@@ -206,6 +207,7 @@ export async function start(table: readonly Route[]): Promise<void> {
   window.addEventListener('online', updateNet);
   window.addEventListener('offline', updateNet);
   updateNet();
+  void startOfflineService();
   routeWaitingShare();
   await render();
   if (isSetUp()) void import('../logic/reminders').then((r) => r.notifyReminders());
