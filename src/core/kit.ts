@@ -146,7 +146,8 @@ export function sheet<T = unknown>(
   { alert = false, dismissable = true }: SheetOptions = {},
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
-    const body = h('div.sheet' + (alert ? '.alert' : ''), { role: 'dialog', 'aria-modal': 'true' });
+    const role = alert ? 'alertdialog' : 'dialog';
+    const body = h('div.sheet' + (alert ? '.alert' : ''), { role, 'aria-modal': 'true' });
     const overlay = h('div.overlay', null, body);
     let closed = false;
     const close = (value?: T) => {

@@ -261,6 +261,7 @@ export const ta: Record<string, string> = {
   rm_none: 'நினைவூட்டல்கள் இல்லை.',
   rm_notify_on: 'போன் நோட்டிஃபிகேஷனை ஆன் செய்',
   rm_notify_ok: 'போன் நோட்டிஃபிகேஷன் ஆனில் உள்ளது',
+  rm_not_saved: 'சேமிக்க முடியவில்லை. மீண்டும் முயற்சிக்கவும்.',
   rm_upcoming: 'வரவிருப்பவை',
   rm_preset_rent: 'கடை வாடகை கட்டு',
   rm_preset_power: 'கரண்ட் பில் கட்டு',

@@ -16,3 +16,6 @@ export function closeAllModals(): void {
     }
   }
 }
+
+/** Whether anything is open over the current screen. */
+export const anyModalOpen = (): boolean => open.size > 0;

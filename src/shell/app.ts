@@ -211,4 +211,7 @@ export async function start(table: readonly Route[]): Promise<void> {
   routeWaitingShare();
   await render();
   if (isSetUp()) void import('../logic/reminders').then((r) => r.notifyReminders());
+  import('../logic/alarm')
+    .then((alarm) => alarm.startAlarms())
+    .catch((err: unknown) => console.warn('alarms not started', err));
 }

@@ -12,4 +12,5 @@ export const SCREENS: readonly Route[] = screenTable({
   book: () => import('../screens/ledger'),
   close: () => import('../screens/closeDay'),
   rx: () => import('../screens/prescriptions'),
+  reminders: () => import('../screens/remindersScreen'),
 });
