@@ -242,7 +242,7 @@ function addForm(close: (saved?: boolean) => void): Child {
     h('h2', null, '📌 ', t('rm_custom_add')),
     h('div.chips.rm-presets', null, own.PRESETS.map(preset)),
     field(t('rm_custom_text'), text),
-    h('div.row', null, field(t('date'), date), field(t('time'), time)),
+    h('div.row.rm-when', null, field(t('date'), date), field(t('time'), time)),
     h(
       'div.actions.row',
       null,
