@@ -95,7 +95,9 @@ describe('inside the host', () => {
     expect(await call(page, 'nativeCanListen')).toBe(true);
     const alarms = [{ id: 'r1', at: 5, title: 'Rent', body: 'Pay rent', href: '#/reminders' }];
     await call(page, 'setNativeAlarms', alarms);
-    expect((await hostCalls(page, 'setAlarms'))[0]?.args).toEqual([JSON.stringify(alarms)]);
+    // The shell hands the host its own alarm list at start too, so the call is looked for among them.
+    const lists = (await hostCalls(page, 'setAlarms')).map((c) => c.args);
+    expect(lists).toContainEqual([JSON.stringify(alarms)]);
   });
 
   test('a scan gives the next barcode event; voice the next voice event', async () => {
