@@ -247,7 +247,7 @@ export const ta: Record<string, string> = {
   rp_no_cost: 'வாங்கிய விலை சேருங்கள்',
   rp_export_csv: 'விற்பனை CSV எடு',
   rp_export_ok: 'விற்பனை CSV எடுக்கப்பட்டது',
-  rm_title: 'நினைவூட்டல்கள்',
+  rm_title: 'நினைவூட்டல்',
   rm_low: '{name}: {n} மட்டுமே மீதி',
   rm_out: '{name} தீர்ந்தது — வாங்க வேண்டும்',
   rm_credit: '{name} தர வேண்டியது {amt}',
