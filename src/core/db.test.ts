@@ -327,44 +327,6 @@ describe('kv', () => {
   });
 });
 
-describe('update', () => {
-  test('changes the record as stored, notifies once, and the shared copy follows', async () => {
-    await db.put('reminders', { id: 'r1', text: 'Rent', dueAt: 1, done: false });
-    expect((await db.view('reminders'))[0]?.done).toBe(false);
-    heard.length = 0;
-    const written = await db.update('reminders', 'r1', (r) => r && { ...r, done: true });
-    expect(written).toEqual({ id: 'r1', text: 'Rent', dueAt: 1, done: true });
-    expect(await db.get('reminders', 'r1')).toEqual(written);
-    expect((await db.view('reminders'))[0]?.done).toBe(true);
-    expect(heard).toEqual([['reminders', 'r1']]);
-  });
-
-  test('a change that gives nothing writes and notifies nothing', async () => {
-    expect(await db.update('reminders', 'gone', (r) => r && { ...r, done: true })).toBeUndefined();
-    expect(await db.all('reminders')).toEqual([]);
-    expect(heard).toEqual([]);
-  });
-
-  test('two updates of one kv value started together both count', async () => {
-    const add = (id: string) =>
-      db.update('kv', 'alarmAck', (rec) => ({
-        key: 'alarmAck',
-        value: { ...(rec?.value as Record<string, number> | undefined), [id]: 5 },
-      }));
-    await Promise.all([add('a'), add('b')]);
-    expect(await kvGet('alarmAck')).toEqual({ a: 5, b: 5 });
-  });
-
-  test('a change that throws aborts and leaves the record as it was', async () => {
-    await kvSet('shop', { name: 'A' });
-    const failing = db.update('kv', 'shop', () => {
-      throw new TypeError('bad');
-    });
-    await expect(failing).rejects.toBeDefined();
-    expect(await kvGet('shop')).toEqual({ name: 'A' });
-  });
-});
-
 describe('notifications', () => {
   const cases: [name: string, act: () => Promise<unknown>, expected: [Store, string][]][] = [
     ['put', () => bare.put('products', { id: 'p1' }), [['products', 'p1']]],

@@ -331,38 +331,6 @@ async function replace(
   await write([...new Set([...empty, ...(Object.keys(fill) as Store[])])], {}, () => ({ ops }));
 }
 
-/**
- * Reads one record and writes what `change` makes of it, in one transaction, so the change works on the record
- * as stored at that moment. `change` gives undefined to write nothing; the result is what was written.
- */
-async function update<S extends Store, T extends Rec = StoreRecords[S] & Rec>(
-  store: S,
-  key: string,
-  change: (stored: T | undefined) => T | undefined,
-): Promise<T | undefined> {
-  const stamped = store !== 'kv';
-  const before: Stamps = {};
-  const after: Stamps = {};
-  let next: T | undefined;
-  await run(stamped ? [store, 'kv'] : store, 'readwrite', (tx) => {
-    const os = tx.objectStore(store);
-    const req = os.get(key);
-    req.onsuccess = () => {
-      next = change(req.result as T | undefined);
-      if (!next) return;
-      os.put(next);
-      if (stamped) after[store] = restamp(tx, store, before);
-    };
-  });
-  if (!next) return undefined;
-  if (stamped) {
-    commits.set(store, (commits.get(store) ?? 0) + 1);
-    applyChanges(store, before[store], after[store] ?? '', [changeOf({ store, op: 'put', value: next })]);
-  }
-  notify(store, key);
-  return next;
-}
-
 // ---- writing, with the change stamps
 
 // A backup's records go in as they come, so the store's own writes take any record.

@@ -262,7 +262,6 @@ export const en: Record<string, string> = {
   rm_none: 'No reminders.',
   rm_notify_on: 'Turn on phone notifications',
   rm_notify_ok: 'Phone notifications are on',
-  rm_not_saved: 'Not saved. Please try again.',
   rm_upcoming: 'Upcoming',
   rm_preset_rent: 'Pay shop rent',
   rm_preset_power: 'Pay electricity bill',

@@ -259,7 +259,6 @@ export const hi: Record<string, string> = {
   rm_none: 'कोई रिमाइंडर नहीं।',
   rm_notify_on: 'फ़ोन नोटिफ़िकेशन चालू करें',
   rm_notify_ok: 'फ़ोन नोटिफ़िकेशन चालू हैं',
-  rm_not_saved: 'सेव नहीं हुआ। कृपया फिर से कोशिश करें।',
   rm_upcoming: 'आने वाले',
   rm_preset_rent: 'दुकान का किराया देना',
   rm_preset_power: 'बिजली का बिल भरना',

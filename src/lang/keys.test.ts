@@ -47,7 +47,7 @@ const KEYS = [
   'rp_title', 'rp_7', 'rp_30', 'rp_sales', 'rp_profit', 'rp_bills', 'rp_avg', 'rp_daily', 'rp_split',
   'rp_top', 'rp_slow', 'rp_none', 'rp_cost_note', 'rp_net', 'rp_no_cost', 'rp_export_csv', 'rp_export_ok',
   'rm_title', 'rm_low', 'rm_out', 'rm_credit', 'rm_order', 'rm_bake', 'rm_refill', 'rm_expiry', 'rm_expired',
-  'rm_custom_add', 'rm_custom_text', 'rm_none', 'rm_notify_on', 'rm_notify_ok', 'rm_not_saved', 'rm_upcoming',
+  'rm_custom_add', 'rm_custom_text', 'rm_none', 'rm_notify_on', 'rm_notify_ok', 'rm_upcoming',
   'rm_preset_rent', 'rm_preset_power', 'rm_preset_supplier', 'rm_preset_order', 'rm_pack',
   'or_title', 'or_new', 'or_from_wa', 'or_paste', 'or_screenshot', 'or_read', 'or_reading', 'or_check',
   'or_customer', 'or_items', 'or_item_add', 'or_due', 'or_due_time', 'or_address', 'or_amount', 'or_drafts',
@@ -104,7 +104,7 @@ const PLACEHOLDERS = new Set([
 
 describe('English dictionary', () => {
   test('holds exactly the dictionary keys, in order', () => {
-    expect(KEYS).toHaveLength(507);
+    expect(KEYS).toHaveLength(506);
     expect(new Set(KEYS).size).toBe(KEYS.length);
     expect(Object.keys(en)).toEqual(KEYS);
   });

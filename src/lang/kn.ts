@@ -258,7 +258,6 @@ export const kn: Record<string, string> = {
   rm_none: 'ಯಾವ ರಿಮೈಂಡರ್ ಕೂಡ ಇಲ್ಲ.',
   rm_notify_on: 'ಫೋನ್ ನೋಟಿಫಿಕೇಶನ್ ಆನ್ ಮಾಡಿ',
   rm_notify_ok: 'ಫೋನ್ ನೋಟಿಫಿಕೇಶನ್ ಆನ್ ಆಗಿದೆ',
-  rm_not_saved: 'ಉಳಿಸಲಾಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   rm_upcoming: 'ಮುಂದೆ ಬರುವವು',
   rm_preset_rent: 'ಅಂಗಡಿ ಬಾಡಿಗೆ ಕೊಡಿ',
   rm_preset_power: 'ಕರೆಂಟ್ ಬಿಲ್ ಕಟ್ಟಿ',

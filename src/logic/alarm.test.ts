@@ -69,7 +69,7 @@ describe('silenced', () => {
 
   test('acknowledge writes the pruned map back', async () => {
     await kvSet('alarmAck', { 'cu-old': at(0, 9), 'cu-on': at(0, 13) });
-    await acknowledge(['cu-a'], MIDNIGHT, { now: at(0, 12) });
+    await acknowledge(['cu-a'], MIDNIGHT, at(0, 12));
     expect(await kvGet('alarmAck')).toEqual({ 'cu-on': at(0, 13), 'cu-a': MIDNIGHT });
   });
 });
@@ -95,7 +95,7 @@ describe('what rings', () => {
     ];
     for (const [name, now, ids] of cases) expect(await ringing(now), name).toEqual(ids);
 
-    await acknowledge(['cu-a'], silenceEnd('ok', at(0, 10, 1)), { now: at(0, 10, 1) });
+    await acknowledge(['cu-a'], silenceEnd('ok', at(0, 10, 1)), at(0, 10, 1));
     const afterOk: [name: string, now: number, ids: string[]][] = [
       ['after OK the same day', at(0, 23, 59), []],
       ['after OK, past midnight', at(1, 0, 0), ['cu-a']],
@@ -106,7 +106,7 @@ describe('what rings', () => {
 
   test('Remind me in 1 hour rings again after the hour', async () => {
     await shop({}, [own('a', at(0, 10))]);
-    await acknowledge(['cu-a'], silenceEnd('later', at(0, 10)), { now: at(0, 10) });
+    await acknowledge(['cu-a'], silenceEnd('later', at(0, 10)), at(0, 10));
     expect(await ringing(at(0, 10, 59))).toEqual([]);
     expect(await ringing(at(0, 11))).toEqual(['cu-a']);
   });

@@ -1,6 +1,6 @@
 // Ringing alarms: the open app rings what is due (chime, vibration, a spoken sentence and the alarm sheet),
 // never while billing, and keeps the phone host's own alarms in step with the reminders.
-import { db, onDbChange } from '../core/db';
+import { db, kvIn, onDbChange } from '../core/db';
 import { DAY, dayStart } from '../core/format';
 import { t } from '../core/i18n';
 import type { ShopProfile } from '../core/records';
@@ -12,7 +12,6 @@ import { alarmsOn, computeReminders, futureAlarms, type Reminder, type ReminderS
 import { canSpeak, speak } from './ui/voice';
 
 type AckMap = Record<string, number>;
-type AlarmStore = ReminderStore & Pick<typeof db, 'update'>;
 
 const HOUR = 3_600_000;
 const VIBRATION = [300, 150, 300, 150, 600];
@@ -55,15 +54,28 @@ export function silenced(ack: Readonly<AckMap>, ids: readonly string[], until: n
 }
 
 /** Silences the alarms, reading and rewriting the stored map in one step. */
-export async function acknowledge(
-  ids: readonly string[],
-  until: number,
-  { now = Date.now(), store = db }: { now?: number; store?: AlarmStore } = {},
-): Promise<void> {
-  await store.update('kv', 'alarmAck', (rec) => ({
-    key: 'alarmAck',
-    value: silenced((rec?.value as AckMap | undefined) ?? {}, ids, until, now),
+export async function acknowledge(ids: readonly string[], until: number, now = Date.now()): Promise<void> {
+  await db.update({ kv: ['alarmAck'] }, ({ kv }) => ({
+    ops: [
+      {
+        store: 'kv',
+        op: 'put',
+        value: { key: 'alarmAck', value: silenced(kvIn(kv, 'alarmAck') ?? {}, ids, until, now) },
+      },
+    ],
   }));
+}
+
+/** Turns the shop's alarms on or off on the profile as stored; nothing without a profile. */
+export async function setAlarmSound(on: boolean): Promise<void> {
+  await db.update({ kv: ['shop'] }, ({ kv }) => {
+    const shop = kvIn(kv, 'shop');
+    return {
+      ops: shop
+        ? [{ store: 'kv', op: 'put', value: { key: 'shop', value: { ...shop, alarmSound: on } } }]
+        : [],
+    };
+  });
 }
 
 /** The bill screen and setup, with or without further parts, are never interrupted. */
@@ -112,7 +124,7 @@ export async function checkAlarms(): Promise<void> {
     await acknowledge(
       due.map((r) => r.id),
       silenceEnd(answer, now),
-      { now },
+      now,
     );
   } catch (err) {
     console.warn('alarm check failed', err);

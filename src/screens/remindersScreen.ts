@@ -1,11 +1,12 @@
 // The Reminders screen: everything that needs attention, the shopkeeper's own reminders, the reminder sound
 // and the phone notifications that make reminders ring while the app is closed.
 import { db, type Frozen } from '../core/db';
+import { saved } from '../core/failure';
 import { when } from '../core/format';
 import { t } from '../core/i18n';
 import { confirmBox, field, fill, h, sheet, toast, type Child } from '../core/kit';
-import type { OwnReminder, ShopProfile } from '../core/records';
-import { checkAlarms, ring } from '../logic/alarm';
+import type { OwnReminder } from '../core/records';
+import { checkAlarms, ring, setAlarmSound } from '../logic/alarm';
 import * as own from '../logic/rules/ownReminders';
 import {
   alarmsOn,
@@ -111,14 +112,7 @@ function alarmCard(): HTMLElement {
 
 async function setSound(tick: HTMLInputElement): Promise<void> {
   const on = tick.checked;
-  const written = await stored(
-    db.update(
-      'kv',
-      'shop',
-      (rec) => rec && { ...rec, value: { ...(rec.value as ShopProfile), alarmSound: on } },
-    ),
-  );
-  if (!written) {
+  if (!(await saved(setAlarmSound(on), 'alarm sound'))) {
     tick.checked = !on;
     return;
   }
@@ -187,27 +181,16 @@ function ownButtons(s: Screen, id: string): Child {
 
 // ---- writing
 
-/** The one failure path of this screen: says so, logs it, and leaves everything as it was. */
-async function stored(write: Promise<unknown>): Promise<boolean> {
-  try {
-    await write;
-    return true;
-  } catch (err) {
-    console.error('reminder not stored', err);
-    toast(t('rm_not_saved'), 3500);
-    return false;
-  }
-}
-
 async function markDone(s: Screen, id: string): Promise<void> {
-  if (!(await stored(db.update('reminders', id, own.markedDone)))) return;
+  const done = db.update({ reminders: [id] }, ({ reminders }) => ({ ops: own.doneOps(reminders) }));
+  if (!(await saved(done, 'reminder done'))) return;
   toast(t('done'));
   await redraw(s);
 }
 
 async function remove(s: Screen, id: string): Promise<void> {
   if (!(await confirmBox(`${t('delete')}?`, { danger: true, icon: '🗑️' }))) return;
-  if (!(await stored(db.del('reminders', id)))) return;
+  if (!(await saved(db.del('reminders', id), 'reminder delete'))) return;
   toast(t('deleted'));
   await redraw(s);
 }
@@ -233,7 +216,7 @@ function addForm(close: (saved?: boolean) => void): Child {
     if (!reminder) return;
     saveBtn.disabled = true;
     // A failed write keeps the sheet and what was typed.
-    if (await stored(db.put('reminders', reminder))) close(true);
+    if (await saved(db.put('reminders', reminder), 'reminder')) close(true);
     else saveBtn.disabled = false;
   };
   const preset = (key: string) =>

@@ -1,5 +1,5 @@
 // The shopkeeper's own reminders as the Reminders screen writes them: the add form's defaults and its reading.
-import { uid } from '../../core/db';
+import { uid, type BatchOp } from '../../core/db';
 import { isoDate, parseISODate } from '../../core/format';
 import type { OwnReminder } from '../../core/records';
 
@@ -29,6 +29,6 @@ export function newReminder(form: ReminderForm, now = Date.now()): OwnReminder |
   return { id: uid(now), text, dueAt, done: false };
 }
 
-/** The stored reminder ticked off; nothing when it is gone. */
-export const markedDone = (stored: OwnReminder | undefined): OwnReminder | undefined =>
-  stored && { ...stored, done: true };
+/** The writes that tick the stored reminders off; none for a reminder that is gone. */
+export const doneOps = (stored: readonly OwnReminder[]): BatchOp[] =>
+  stored.map((r) => ({ store: 'reminders', op: 'put', value: { ...r, done: true } }));
