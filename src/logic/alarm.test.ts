@@ -4,25 +4,16 @@ import type { OwnReminder, ShopProfile } from '../core/records';
 import type { HostAlarm } from '../platform/native';
 import { acknowledge, alarmsToRing, hostSync, isBusyRoute, silenced, silenceEnd } from './alarm';
 import { futureAlarms } from './reminders';
+import { HOUR, product, shop } from '../testBuilders';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const HOUR = 3_600_000;
 const at = (day: number, hours: number, minutes = 0) =>
   new Date(2026, 11, 24 + day, hours, minutes).getTime();
 const MIDNIGHT = at(1, 0);
 
-const SHOP: ShopProfile = {
-  lang: 'en',
-  mode: 'grocery',
-  name: 'Asha Stores',
-  phone: '',
-  shopCode: '',
-  setupDone: true,
-  createdAt: 0,
-};
 const own = (id: string, dueAt: number, over: Partial<OwnReminder> = {}): OwnReminder => ({
   id,
   text: `Reminder ${id}`,
@@ -31,8 +22,8 @@ const own = (id: string, dueAt: number, over: Partial<OwnReminder> = {}): OwnRem
   ...over,
 });
 
-async function shop(over: Partial<ShopProfile> = {}, reminders: OwnReminder[] = []): Promise<void> {
-  await kvSet('shop', { ...SHOP, ...over });
+async function seed(over: Partial<ShopProfile> = {}, reminders: OwnReminder[] = []): Promise<void> {
+  await kvSet('shop', shop({ lang: 'en', ...over }));
   for (const r of reminders) await db.put('reminders', r);
 }
 
@@ -87,7 +78,7 @@ describe('silenceEnd', () => {
 
 describe('what rings', () => {
   test('an own reminder rings from its time until answered, and again when the silence ends', async () => {
-    await shop({}, [own('a', at(0, 10)), own('done', at(0, 9), { done: true }), own('next', at(1, 9))]);
+    await seed({}, [own('a', at(0, 10)), own('done', at(0, 9), { done: true }), own('next', at(1, 9))]);
     const cases: [name: string, now: number, ids: string[]][] = [
       ['a minute early', at(0, 9, 59), []],
       ['at its time', at(0, 10), ['cu-a']],
@@ -105,25 +96,15 @@ describe('what rings', () => {
   });
 
   test('Remind me in 1 hour rings again after the hour', async () => {
-    await shop({}, [own('a', at(0, 10))]);
+    await seed({}, [own('a', at(0, 10))]);
     await acknowledge(['cu-a'], silenceEnd('later', at(0, 10)), at(0, 10));
     expect(await ringing(at(0, 10, 59))).toEqual([]);
     expect(await ringing(at(0, 11))).toEqual(['cu-a']);
   });
 
   test('only alarms ring: a low item and a future delivery stay quiet', async () => {
-    await shop({}, [own('a', at(0, 10))]);
-    await db.put('products', {
-      id: 'p',
-      name: 'Rice',
-      icon: '🍚',
-      unit: 'kg',
-      price: 40,
-      cost: 0,
-      stock: 1,
-      lowStockAt: 5,
-      createdAt: 0,
-    });
+    await seed({}, [own('a', at(0, 10))]);
+    await db.put('products', product({ id: 'p', name: 'Rice', stock: 1, lowStockAt: 5 }));
     expect(await ringing(at(0, 10))).toEqual(['cu-a']);
   });
 
@@ -133,7 +114,7 @@ describe('what rings', () => {
   ];
   for (const [name, over] of quiet) {
     test(`nothing rings with ${name}`, async () => {
-      await shop(over, [own('a', at(0, 10))]);
+      await seed(over, [own('a', at(0, 10))]);
       expect(await ringing(at(0, 11))).toEqual([]);
     });
   }
@@ -159,7 +140,7 @@ describe('hostSync', () => {
 
   test('a burst of requests sends one list, 1.5 s after the last; the sound off sends an empty one', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await shop({}, [own('a', at(0, 10)), own('b', at(2, 18)), own('gone', at(0, 9), { done: true })]);
+    await seed({}, [own('a', at(0, 10)), own('b', at(2, 18)), own('gone', at(0, 9), { done: true })]);
     const sent: HostAlarm[][] = [];
     const sync = hostSync(
       (alarms) => sent.push(alarms),
@@ -180,7 +161,7 @@ describe('hostSync', () => {
       { id: 'cu-b', at: at(2, 18), title, body: 'Reminder b', href: '#/reminders' },
     ]);
 
-    await kvSet('shop', { ...SHOP, alarmSound: false });
+    await kvSet('shop', shop({ lang: 'en', alarmSound: false }));
     sync.request();
     await vi.advanceTimersByTimeAsync(1500);
     await vi.waitFor(() => expect(sent).toHaveLength(2));
