@@ -193,7 +193,7 @@ describe('paying and saving', () => {
 
     await page.click('.post-bar .btn.danger');
     await expect.poll(() => readStore(page, 'sales')).toEqual([]);
-    expect(await page.textContent('#toast')).toBe('Bill cancelled & stock restored');
+    await expect.poll(() => page.textContent('#toast')).toBe('Bill cancelled & stock restored');
     expect(await byId(page, 'products', 'rice')).toMatchObject({ stock: 10, sold: 0 });
     expect(await byId(page, 'products', 'dal')).toMatchObject({ stock: 5, sold: 0 });
     expect(await byId(page, 'credit', String(sale?.creditId))).toMatchObject({ balance: 0, entries: [] });
