@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { kn } from '../src/lang/kn';
 import { snap, useBrowser } from './browser';
 import { hostCalls, type HostOptions } from './host';
 import { putRecords, readStore, withShop } from './store';
@@ -14,19 +15,26 @@ const VIBRATION = '300,150,300,150,600';
 const SHEET = '.sheet.alert';
 
 type Note = { frequency: number; type: string; at: number };
+type Chime = { notes: Note[]; stopped: number };
 
-/** Records every note the page starts on its audio output, as the audio clock schedules it. */
+/** Records every note the page starts on its audio output, as the audio clock schedules it, and every note
+ *  stopped before its time. */
 function recordNotes(): void {
-  const notes: Note[] = [];
+  const chime: Chime = { notes: [], stopped: 0 };
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
-    notes.push({ frequency: this.frequency.value, type: this.type, at: when ?? 0 });
+    chime.notes.push({ frequency: this.frequency.value, type: this.type, at: when ?? 0 });
     start.call(this, when);
   };
-  Object.assign(window, { chimeNotes: notes });
+  const stop = OscillatorNode.prototype.stop;
+  OscillatorNode.prototype.stop = function (this: OscillatorNode, when?: number) {
+    if (when === undefined) chime.stopped++;
+    stop.call(this, when);
+  };
+  Object.assign(window, { chime });
 }
 
-const notes = (page: Page) => page.evaluate(() => (window as unknown as { chimeNotes: Note[] }).chimeNotes);
+const chime = (page: Page) => page.evaluate(() => (window as unknown as { chime: Chime }).chime);
 
 type Setup = {
   hash?: string;
@@ -81,15 +89,15 @@ describe('ringing alarms', () => {
       expect.stringMatching(/^📌\s*Pay the milkman — /),
     ]);
     expect(await hostCalls(page, 'vibrate')).toEqual([{ op: 'vibrate', args: [VIBRATION] }]);
-    const chime = await notes(page);
-    expect(chime.map((n) => [n.type, n.frequency])).toEqual(
+    const { notes } = await chime(page);
+    expect(notes.map((n) => [n.type, n.frequency])).toEqual(
       Array.from({ length: 2 }, () => [
         ['triangle', 880],
         ['triangle', 1175],
         ['triangle', 1568],
       ]).flat(),
     );
-    const gaps = chime.slice(1).map((n, i) => Math.round((n.at - (chime[i]?.at ?? 0)) * 100) / 100);
+    const gaps = notes.slice(1).map((n, i) => Math.round((n.at - (notes[i]?.at ?? 0)) * 100) / 100);
     expect(gaps).toEqual([0.22, 0.22, 0.66, 0.22, 0.22]);
     expect(await hostCalls(page, 'speak')).toEqual([]);
     await runFor(page, 2_500);
@@ -124,6 +132,10 @@ describe('ringing alarms', () => {
     await page.click(`${SHEET} button:not(.primary)`);
     await page.waitForSelector(SHEET, { state: 'detached' });
     await expect.poll(() => silences(page)).toEqual(['cu-r1']);
+    // Answered before the sentence: it is never said, and the chime's six notes are stopped.
+    await runFor(page, 3_000);
+    expect(await hostCalls(page, 'speak')).toEqual([]);
+    expect((await chime(page)).stopped).toBe(6);
     await page.clock.fastForward(at(0, 10, 59) - (await page.evaluate(() => Date.now())));
     await runFor(page, 10_000);
     expect(await sheetShown(page)).toBe(0);
@@ -187,14 +199,18 @@ describe('ringing alarms', () => {
     expect((await hostCalls(page, 'setAlarms')).map((c) => c.args)).toEqual([['[]']]);
   });
 
-  test('in the shop language, outside the host: the sheet and its sentence', async () => {
+  test('in Kannada, outside the host: the sheet in the shop language', async () => {
     const page = await open({ path: '/', now: at(0, 10, 30) });
     await page.waitForSelector('body[data-route]');
     await putRecords(page, 'reminders', [{ id: 'r1', text: 'ಹಾಲಿನವರಿಗೆ ಹಣ ಕೊಡಿ', dueAt: TEN, done: false }]);
     await withShop(page, '#/home', { lang: 'kn' });
     await runFor(page, 2_000);
     await page.waitForSelector(SHEET);
-    expect(await page.locator(`${SHEET} .btn.primary`).innerText()).toMatch(/^✓\s*\S/);
+    expect(await page.locator(`${SHEET} .alarm-title`).innerText()).toBe(kn.alarm_title);
+    expect(await page.locator(`${SHEET} .actions .btn`).allInnerTexts()).toEqual([
+      `✓ ${kn.alarm_ok}`,
+      `⏰ ${kn.alarm_later}`,
+    ]);
     await snap(page, 'alarm-sheet-kn');
   });
 });

@@ -9,7 +9,7 @@ import { inApp, native, setNativeAlarms, type HostAlarm } from '../platform/nati
 import { alarmSheet, type AlarmAnswer } from './ui/alarmSheet';
 import { playChime, unlockAudioOnTap } from './ui/chime';
 import { alarmsOn, computeReminders, futureAlarms, type Reminder, type ReminderStore } from './reminders';
-import { canSpeak, speak } from './ui/voice';
+import { canSpeak, speak, stopSpeaking } from './ui/voice';
 
 type AckMap = Record<string, number>;
 
@@ -95,10 +95,14 @@ function vibrate(): void {
   }
 }
 
-/** The chime and the vibration, without a sheet. */
-export function ring(times = 2): void {
+/** The chime and the vibration, without a sheet; gives the operation that silences what is still to sound. */
+export function ring(times = 2): () => void {
   vibrate();
-  playChime(times);
+  const stopChime = playChime(times);
+  return () => {
+    stopChime?.();
+    if (!native) navigator.vibrate?.(0);
+  };
 }
 
 // Set from the first check's start until its sheet has closed, so overlapping checks open one sheet.
@@ -115,11 +119,16 @@ export async function checkAlarms(): Promise<void> {
     const due = await alarmsToRing();
     // The reads took a moment: the shopkeeper may have started a bill or opened a sheet meanwhile.
     if (!due.length || !mayInterrupt()) return;
-    ring(2);
-    let open = true;
-    if (canSpeak()) setTimeout(() => open && speak(t('alarm_speak')), SPEAK_AFTER);
+    const silence = ring(2);
+    let spoke = false;
+    const sentence = canSpeak()
+      ? setTimeout(() => ((spoke = true), speak(t('alarm_speak'))), SPEAK_AFTER)
+      : undefined;
     const answer = await alarmSheet(due);
-    open = false;
+    // An answer ends the ringing at once: the rest of the chime, and the sentence said or still to come.
+    silence();
+    clearTimeout(sentence);
+    if (spoke) stopSpeaking();
     const now = Date.now();
     await acknowledge(
       due.map((r) => r.id),

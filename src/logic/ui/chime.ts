@@ -26,18 +26,30 @@ function audioOutput(): AudioContext | null {
   return output;
 }
 
-/** Three rising notes 0.22 s apart, the group `times` times, 1.1 s apart; false when there is no audio. */
-export function playChime(times: number): boolean {
+/**
+ * Three rising notes 0.22 s apart, the group `times` times, 1.1 s apart. Gives the operation that stops what
+ * is still to sound, or undefined when there is no audio.
+ */
+export function playChime(times: number): (() => void) | undefined {
   const out = audioOutput();
-  if (!out) return false;
+  if (!out) return undefined;
   const t0 = out.currentTime + LEAD_IN;
+  const notes: OscillatorNode[] = [];
   for (let r = 0; r < times; r++) {
-    NOTES.forEach((frequency, i) => note(out, frequency, t0 + r * GROUP_GAP + i * NOTE_GAP));
+    NOTES.forEach((frequency, i) => notes.push(note(out, frequency, t0 + r * GROUP_GAP + i * NOTE_GAP)));
   }
-  return true;
+  return () => {
+    for (const osc of notes) {
+      try {
+        osc.stop();
+      } catch {
+        // a note that has already ended cannot be stopped again
+      }
+    }
+  };
 }
 
-function note(out: AudioContext, frequency: number, start: number): void {
+function note(out: AudioContext, frequency: number, start: number): OscillatorNode {
   const osc = out.createOscillator();
   const gain = out.createGain();
   osc.type = 'triangle';
@@ -48,6 +60,7 @@ function note(out: AudioContext, frequency: number, start: number): void {
   osc.connect(gain).connect(out.destination);
   osc.start(start);
   osc.stop(start + 0.23);
+  return osc;
 }
 
 /** Phones let a page make sound only after a touch: the first press anywhere prepares the output. */
