@@ -5,6 +5,7 @@ import { fill, field, h, numInput, sheet, toast } from '../core/kit';
 import { pickPhoto, productPic } from '../core/photos';
 import type { Product, UnitId } from '../core/records';
 import { canScanBarcode } from '../logic/ui/barcode';
+import { micButton } from '../logic/ui/micButton';
 import {
   DEFAULT_ICON,
   DEFAULT_UNIT,
@@ -69,7 +70,11 @@ export function searchSheet(products: readonly Product[]): Promise<SearchChoice 
     );
 
     draw();
-    return [h('div.find-top', null, box, canScanBarcode() && scanButton), list];
+    const spoken = (words: string) => {
+      box.value = words;
+      draw();
+    };
+    return [h('div.find-top', null, box, micButton(spoken), canScanBarcode() && scanButton), list];
   });
 }
 
@@ -209,7 +214,15 @@ export async function quickAddProduct(
     const optional = (key: string) => `${t(key)} ${t('optional')}`;
     return [
       h('h2', null, '➕ ' + t('co_add_title')),
-      field(t('name'), nameBox),
+      field(
+        t('name'),
+        h(
+          'div.mic-row',
+          null,
+          nameBox,
+          micButton((words) => (nameBox.value = words)),
+        ),
+      ),
       opts.barcode && h('p.qa-barcode', null, '📷 ' + opts.barcode),
       field(t('st_sell_price'), priceBox),
       h('div.field', null, h('span.field-label', null, t('st_unit')), units),

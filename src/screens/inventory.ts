@@ -24,6 +24,7 @@ import {
   type Badge,
   type StockFilter,
 } from '../logic/rules/stock';
+import { micButton } from '../logic/ui/micButton';
 import { state } from '../shell/nav';
 import { editItemSheet } from './itemEditor';
 
@@ -136,6 +137,10 @@ export async function render(view: HTMLElement): Promise<void> {
       'div.stk-top',
       null,
       search,
+      micButton((words) => {
+        search.value = text = words;
+        draw();
+      }),
       h(
         'button.btn.primary.stk-add',
         { type: 'button', onclick: () => after(editItemSheet(undefined)) },

@@ -24,6 +24,7 @@ import {
   type CreditForm,
   type CreditLists,
 } from '../logic/rules/creditBook';
+import { micButton } from '../logic/ui/micButton';
 import { state } from '../shell/nav';
 
 type Redraw = () => void;
@@ -70,6 +71,10 @@ export async function drawCredit(body: HTMLElement, redraw: Redraw): Promise<voi
       drawList();
     },
   });
+  const heard = (words: string) => {
+    search.value = creditQ = words;
+    drawList();
+  };
   drawList();
   fill(
     body,
@@ -79,7 +84,7 @@ export async function drawCredit(body: HTMLElement, redraw: Redraw): Promise<voi
       `＋ ${t('bk_add_credit')}`,
     ),
     h('h2.section-title.credit-total', null, `${t('bk_who_owes')}: `, h('strong', null, money(lists.total))),
-    all.length > 0 && [search, filters],
+    all.length > 0 && [h('div.mic-row.credit-find', null, search, micButton(heard)), filters],
     list,
   );
 }

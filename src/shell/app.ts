@@ -193,6 +193,23 @@ function routeWaitingShare(): void {
   });
 }
 
+// ---- the AI queue ----
+
+// Loaded apart from the first screen; the queue's work is never urgent.
+const aiClient = () => import('../logic/ai');
+
+function sendWaitingAi(): void {
+  void aiClient()
+    .then((ai) => ai.processQueue())
+    .catch((err) => console.warn('AI queue not run', err));
+}
+
+/** The screens that show queued work are drawn again when it changes. */
+function redrawOnQueueChange(): void {
+  const shows = ['#/home', '#/orders', '#/book', '#/chat'].some((p) => location.hash.startsWith(p));
+  if (shows || location.hash === '') void render();
+}
+
 // ---- start-up ----
 
 export async function start(table: readonly Route[]): Promise<void> {
@@ -204,13 +221,22 @@ export async function start(table: readonly Route[]): Promise<void> {
   $('backBtn').addEventListener('click', onBack);
   $('qrTopBtn').addEventListener('click', () => void openShopQr());
   window.addEventListener('hashchange', onLocationChange);
-  window.addEventListener('online', updateNet);
+  window.addEventListener('online', () => {
+    updateNet();
+    sendWaitingAi();
+  });
   window.addEventListener('offline', updateNet);
+  void aiClient()
+    .then((ai) => ai.onQueueChange(redrawOnQueueChange))
+    .catch((err) => console.warn('AI queue not watched', err));
   updateNet();
   void startOfflineService();
   routeWaitingShare();
   await render();
-  if (isSetUp()) void import('../logic/reminders').then((r) => r.notifyReminders());
+  if (isSetUp()) {
+    sendWaitingAi();
+    void import('../logic/reminders').then((r) => r.notifyReminders());
+  }
   import('../logic/alarm')
     .then((alarm) => alarm.startAlarms())
     .catch((err: unknown) => console.warn('alarms not started', err));

@@ -1,6 +1,6 @@
 // The phone's own voice: spoken totals and answers, through the host inside the app, else the platform.
 import { lang, localeCode } from '../../core/i18n';
-import { native } from '../../platform/native';
+import { native, nativeCanListen, nativeListen } from '../../platform/native';
 
 const SPEECH_LANG: Readonly<Record<string, string>> = { en: 'en-IN', kn: 'kn-IN', ta: 'ta-IN', hi: 'hi-IN' };
 
@@ -88,5 +88,109 @@ export function isSpeaking(): boolean {
     return native ? Boolean(native.isSpeaking()) : Boolean(synth()?.speaking);
   } catch {
     return false;
+  }
+}
+
+// ---- listening
+
+export type ListenHandlers = {
+  onResult?: (words: string) => void;
+  onInterim?: (words: string) => void;
+  onEnd?: () => void;
+  onError?: (code: string) => void;
+  /** Words while they are spoken, through `onInterim`. */
+  interim?: boolean;
+};
+
+type Recognition = {
+  lang: string;
+  interimResults: boolean;
+  maxAlternatives: number;
+  onresult: ((event: RecognitionEvent) => void) | null;
+  onerror: ((event: { error?: string }) => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+  stop(): void;
+};
+type RecognitionEvent = { results: ArrayLike<{ isFinal: boolean; 0: { transcript: string } }> };
+
+function recognizer(): (new () => Recognition) | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const w = window as unknown as Record<string, (new () => Recognition) | undefined>;
+  return w.SpeechRecognition ?? w.webkitSpeechRecognition;
+}
+
+export function canListen(): boolean {
+  return native ? nativeCanListen() : recognizer() !== undefined;
+}
+
+/** Starts listening; gives the operation that stops it, or undefined when listening is not possible. */
+export function listen(code: string = lang(), handlers: ListenHandlers = {}): (() => void) | undefined {
+  if (!canListen()) return undefined;
+  const language = speechLang(code);
+  return native ? listenInHost(language, handlers) : listenOnPlatform(language, handlers);
+}
+
+// The host shows its own listening window and answers once; a stop before that drops the answer.
+function listenInHost(language: string, { onResult, onError, onEnd }: ListenHandlers): () => void {
+  let stopped = false;
+  void nativeListen(language).then((words) => {
+    if (stopped) return;
+    stopped = true;
+    if (words) onResult?.(words);
+    else onError?.('no-speech');
+    onEnd?.();
+  });
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    onEnd?.();
+  };
+}
+
+function listenOnPlatform(language: string, handlers: ListenHandlers): (() => void) | undefined {
+  const Recognizer = recognizer();
+  if (!Recognizer) return undefined;
+  const { onResult, onInterim, onEnd, onError, interim = false } = handlers;
+  let heard = '';
+  let delivered = false;
+  try {
+    const rec = new Recognizer();
+    rec.lang = language;
+    rec.interimResults = interim;
+    rec.maxAlternatives = 1;
+    rec.onresult = (event) => {
+      let final = '';
+      let partial = '';
+      for (const result of Array.from(event.results)) {
+        if (result.isFinal) final += `${result[0].transcript} `;
+        else partial += `${result[0].transcript} `;
+      }
+      const whole = (final + partial).trim();
+      if (whole) heard = whole;
+      if (interim && partial) onInterim?.(whole);
+      if (final) {
+        delivered = true;
+        onResult?.(final.trim());
+      }
+    };
+    rec.onerror = (event) => onError?.(event.error || 'error');
+    rec.onend = () => {
+      // a recognizer that stops before it calls anything final still heard something worth keeping
+      if (!delivered && heard) onResult?.(heard);
+      onEnd?.();
+    };
+    rec.start();
+    return () => {
+      try {
+        rec.stop();
+      } catch {
+        // already stopped
+      }
+    };
+  } catch (err) {
+    console.warn('listening failed', err);
+    onEnd?.();
+    return undefined;
   }
 }
