@@ -154,8 +154,10 @@ async function enqueue(task: AiTask, payload: JsonBody, label: string): Promise<
   return { status: 'queued' };
 }
 
-export async function queueCount(): Promise<number> {
-  return (await db.all('aiQueue')).length;
+/** How many tasks wait; with a label, only those the caller labelled so. */
+export async function queueCount(label?: string): Promise<number> {
+  const waiting = await db.all('aiQueue');
+  return label === undefined ? waiting.length : waiting.filter((q) => q.label === label).length;
 }
 
 /** Sends what waits, oldest first, until one is worth trying again later; one run at a time; never fails. */

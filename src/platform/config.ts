@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Release constants, set at build time. WEB_VERSION always equals the offline cache's version name.
 export const APP_VERSION = '2.2';
 /** A test build may name another release to try an update. */

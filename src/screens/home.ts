@@ -45,6 +45,13 @@ function screen(data: HomeData, now: number): Child[] {
     ),
     h('div.home-figures', null, figureBoxes(data).map(figureNode)),
     showsTip(shop, now) && tipNotice(),
+    data.waiting > 0 &&
+      h(
+        'div.notice.home-waiting',
+        null,
+        h('span.notice-icon', HIDDEN, '📶'),
+        t('ai_waiting', { n: data.waiting }),
+      ),
     evening && reminderNode(evening),
     reminders(data),
     h('div.tile-grid.home-tiles', null, homeTiles(shop, screenRoutes()).map(tileNode)),

@@ -2,10 +2,12 @@
 // the bank total against the bills, and each payment's bill or udhaar. The rules are logic/upiCheck.ts.
 import { readClipboardText } from '../core/contacts';
 import { db, type Frozen } from '../core/db';
-import { DAY, money } from '../core/format';
+import { DAY, dayStart, money } from '../core/format';
 import { t } from '../core/i18n';
 import { confirmBox, fill, h, payBadge, sheet, toast, type Child } from '../core/kit';
+import { pickPhoto } from '../core/photos';
 import type { CreditAccount, Payment } from '../core/records';
+import { aiAndSave, aiReady, queueCount, type AiResult } from '../logic/ai';
 import { creditBalances, salesBetween } from '../logic/stats';
 import { parseCSV, parseSMS, savePayments, type PaymentCandidate } from '../logic/upi';
 import {
@@ -22,6 +24,7 @@ import {
   type PaymentRow,
   type UpiFigures,
 } from '../logic/rules/upiCheck';
+import { blobToBase64 } from '../platform/bytes';
 
 /** Shows the tab again; on `day` when given, the day of payments just read. */
 type Redraw = (day?: number) => void;
@@ -30,9 +33,10 @@ const HIDDEN = { 'aria-hidden': 'true' };
 
 /** Draws the UPI check of the day starting at `day` into `body`; every change made from it ends with `redraw`. */
 export async function drawUpi(body: HTMLElement, redraw: Redraw, day: number): Promise<void> {
-  const [payments, sales] = await Promise.all([
+  const [payments, sales, waiting] = await Promise.all([
     db.range('payments', day, day + DAY),
     salesBetween(day, day + DAY),
+    queueCount('UPI'),
   ]);
   const figures = upiFigures(payments, sales);
   fill(
@@ -41,6 +45,8 @@ export async function drawUpi(body: HTMLElement, redraw: Redraw, day: number): P
     differenceNotice(figures, payments.length),
     h('h2.section-title', null, t('bk_upi')),
     h('p.upi-intro', null, t('upi_intro')),
+    // the answer of a queued read comes by itself; until then the tab says it waits
+    waiting > 0 && offlineNotice(),
     readers(redraw),
     payments.length > 0 &&
       h(
@@ -104,7 +110,16 @@ function readers(redraw: Redraw): Child {
       t('upi_paste_clip'),
     ),
     box,
-    h('button.btn.wide.upi-read', { type: 'button', onclick: read }, '🔎 ', t('upi_read')),
+    h(
+      'div.row.upi-buttons',
+      null,
+      h('button.btn.upi-read', { type: 'button', onclick: read }, `🔎 ${t('upi_read')}`),
+      h(
+        'button.btn.upi-photo',
+        { type: 'button', onclick: () => void readPhoto(status, redraw) },
+        `🖼️ ${t('upi_photo')}`,
+      ),
+    ),
     h('button.btn.wide.upi-csv', { type: 'button', onclick: () => file.click() }, '📄 ', t('upi_csv')),
     file,
     status,
@@ -115,12 +130,66 @@ async function readText(box: HTMLTextAreaElement, status: HTMLElement, redraw: R
   const text = box.value.trim();
   if (!text) return;
   const found = parseSMS(text);
-  if (!found.length) {
-    fill(status, h('div.notice.bad', { role: 'alert' }, t('upi_none')));
+  if (found.length) {
+    if (await saved(found, 'sms', redraw)) box.value = '';
     return;
   }
-  if (await saved(found, 'sms', redraw)) box.value = '';
+  if (!(await aiReady())) {
+    fill(status, badNotice(t('upi_none')));
+    return;
+  }
+  const r = await askAi({ text }, status);
+  if (r?.status === 'ok') box.value = '';
+  showAnswer(r, status, redraw, t('upi_none'));
 }
+
+// A screenshot goes to the shop server, which reads the payments in it.
+async function readPhoto(status: HTMLElement, redraw: Redraw): Promise<void> {
+  const picture = await pickPhoto({ camera: false, maxSize: 1400, quality: 0.8 });
+  if (!picture) return;
+  if (!(await aiReady())) {
+    fill(status, badNotice(t('ai_not_setup')));
+    return;
+  }
+  const image = { media_type: 'image/jpeg', data: await blobToBase64(picture) };
+  showAnswer(await askAi({ image }, status), status, redraw, t('ai_error'));
+}
+
+async function askAi(payload: Record<string, unknown>, status: HTMLElement): Promise<AiResult | undefined> {
+  fill(status, h('div.notice', { role: 'status' }, '⏳ ', t('ai_thinking')));
+  try {
+    return await aiAndSave('extract_payment', payload, { label: 'UPI' });
+  } catch (err) {
+    // the answer came but could not be stored
+    fill(status);
+    failed(err);
+    return undefined;
+  }
+}
+
+function showAnswer(r: AiResult | undefined, status: HTMLElement, redraw: Redraw, refused: string): void {
+  if (!r) return;
+  if (r.status === 'queued') return void fill(status, offlineNotice());
+  if (r.status !== 'ok') return void fill(status, badNotice(refused));
+  const n = typeof r.saved === 'number' ? r.saved : 0;
+  fill(status, h('div.notice.good.upi-found', { role: 'status' }, t('upi_found', { n })));
+  setTimeout(() => void newestPaymentDay(n).then(redraw), 400);
+}
+
+// Ids begin with the time they were made, so the greatest is the payment stored last.
+async function newestPaymentDay(saved: number): Promise<number | undefined> {
+  if (saved <= 0) return undefined;
+  const newest = (await db.view('payments')).reduce<Frozen<Payment> | undefined>(
+    (last, p) => (!last || p.id > last.id ? p : last),
+    undefined,
+  );
+  return newest && dayStart(newest.ts);
+}
+
+const badNotice = (text: string) => h('div.notice.bad', { role: 'alert' }, text);
+
+const offlineNotice = () =>
+  h('div.notice.upi-waiting', { role: 'status' }, h('span.notice-icon', HIDDEN, '📶'), t('ai_offline'));
 
 async function readStatement(input: HTMLInputElement, redraw: Redraw): Promise<void> {
   const picked = input.files?.[0];

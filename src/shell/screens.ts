@@ -13,4 +13,5 @@ export const SCREENS: readonly Route[] = screenTable({
   close: () => import('../screens/closeDay'),
   rx: () => import('../screens/prescriptions'),
   reminders: () => import('../screens/remindersScreen'),
+  chat: () => import('../screens/chat'),
 });

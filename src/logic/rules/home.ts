@@ -5,6 +5,7 @@ import { DAY, isoDate, money } from '../../core/format';
 import { localeCode, t } from '../../core/i18n';
 import type { CreditAccount, Order, Prescription, ShopMode, ShopProfile } from '../../core/records';
 import { creditLists } from './creditBook';
+import { queueCount } from '../ai';
 import { computeReminders, type Reminder } from '../reminders';
 import { creditBalances, dayFigures, type DayFigures } from '../stats';
 
@@ -24,6 +25,8 @@ export type HomeData = {
   owing: readonly Frozen<CreditAccount>[];
   reminders: Reminder[];
   closed: boolean;
+  /** AI tasks waiting in the queue for the internet. */
+  waiting: number;
 };
 
 export type MoreCounts = { orders: number; refills: number; reminders: number; owing: number };
@@ -118,13 +121,14 @@ export function shopQr(
 // ---- Home
 
 export async function loadHome(now = Date.now()): Promise<HomeData> {
-  const [figures, owing, reminders, closing] = await Promise.all([
+  const [figures, owing, reminders, closing, waiting] = await Promise.all([
     dayFigures(now),
     creditBalances(),
     computeReminders(now),
     kvGet(`closing:${isoDate(now)}`, null),
+    queueCount(),
   ]);
-  return { figures, owing, reminders, closed: closing !== null };
+  return { figures, owing, reminders, closed: closing !== null, waiting };
 }
 
 /** Short weekday, day and short month in the current language: "Wed, 23 Dec". */
