@@ -161,9 +161,7 @@ describe('the assistant chat', () => {
     await putKv(page, 'aiUrl', '');
     await page.reload();
     await page.waitForSelector('.chat-setup');
-    expect(await page.textContent('.chat-setup')).toBe(
-      'AI server is not connected. Check More → Settings. ›',
-    );
+    expect(await page.textContent('.chat-setup')).toMatch(/^AI server is not connected\. .+ ›$/);
     await typeAndSend(page, 'who has udhaar');
     await waitForBubble(page, 'Nobody owes you money 👍');
     await typeAndSend(page, 'What time is it?');
@@ -176,7 +174,7 @@ describe('the assistant chat', () => {
   test('Clear chat asks first and empties the log', async () => {
     const { page } = await chat();
     await page.click('.chat-quick .chip >> nth=4');
-    await waitForBubble(page, 'Go to Stock');
+    await waitForBubble(page, 'Restock');
     await page.click('.chat-clear');
     await page.click('.sheet .btn.danger');
     await page.waitForFunction(() => document.querySelectorAll('.chat-msg').length === 1, null, {

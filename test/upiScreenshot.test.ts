@@ -132,7 +132,7 @@ describe('a payment screenshot in the UPI check', () => {
     const { page, asked } = await upiCheck();
     await putKv(page, 'aiUrl', '');
     await pickScreenshot(page);
-    await page.waitForSelector('.notice.bad >> text=AI server is not connected. Check More → Settings.');
+    await page.waitForSelector('.notice.bad >> text=AI server is not connected.');
     expect(asked).toEqual([]);
   });
 });

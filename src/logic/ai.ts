@@ -1,5 +1,5 @@
 // The shop server's AI tasks, the queue that keeps them while the phone has no internet, and the chat log.
-import { db, kvGet, kvSet, uid } from '../core/db';
+import { db, kvGet, kvIn, kvSet, uid } from '../core/db';
 import { isoDate, parseISODate } from '../core/format';
 import type { AiQueueItem, AiTask, ChatMessage } from '../core/records';
 import { isOnline } from '../platform/native';
@@ -197,22 +197,19 @@ async function applyQuietly(item: AiQueueItem, data: JsonBody): Promise<boolean>
 
 // ---- the chat log
 
-let chatWrites: Promise<unknown> = Promise.resolve();
+const logOf = (value: unknown): ChatMessage[] => (Array.isArray(value) ? (value as ChatMessage[]) : []);
 
 export async function getChat(): Promise<ChatMessage[]> {
-  const log = await kvGet('chatLog', []);
-  return Array.isArray(log) ? (log as ChatMessage[]) : [];
+  return logOf(await kvGet('chatLog', []));
 }
 
-// One change of the log at a time, each reading what the one before wrote, so no message is lost.
-function changeChat(change: (log: ChatMessage[]) => ChatMessage[]): Promise<ChatMessage[]> {
-  const run = chatWrites.then(async () => {
-    const log = change(await getChat()).slice(-CHAT_KEEP);
-    await kvSet('chatLog', log);
-    return log;
+// Read and written in one transaction, so a message added meanwhile is never lost.
+async function changeChat(change: (log: ChatMessage[]) => ChatMessage[]): Promise<ChatMessage[]> {
+  const { log } = await db.update({ kv: ['chatLog'] }, ({ kv }) => {
+    const next = change(logOf(kvIn(kv, 'chatLog'))).slice(-CHAT_KEEP);
+    return { ops: [{ store: 'kv', op: 'put', value: { key: 'chatLog', value: next } }], log: next };
   });
-  chatWrites = run.catch(() => undefined);
-  return run;
+  return log;
 }
 
 /** Adds a message stamped now, keeps the newest 40, and gives the log as stored. */

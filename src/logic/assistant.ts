@@ -3,7 +3,7 @@
 import { db, kvGet, type Frozen } from '../core/db';
 import { DAY, dayStart, money, num, payName, round2, when } from '../core/format';
 import { t } from '../core/i18n';
-import type { ChatMessage, Expense, Sale, ShopProfile } from '../core/records';
+import type { ChatMessage, Expense, Sale } from '../core/records';
 import { billsLabel } from './rules/home';
 import { itemsText } from './rules/orders';
 import { isLow } from './rules/stockStatus';
@@ -62,7 +62,7 @@ export async function buildSummary(now = Date.now()): Promise<ShopSummary> {
   const end = today + DAY;
   const from30 = dayStart(today - 29 * DAY);
   const [shop, sales, expenses, products, owing, orders] = await Promise.all([
-    kvGet<Partial<ShopProfile> | null>('shop', null),
+    kvGet('shop', null),
     salesBetween(from30, end),
     expensesBetween(from30, end),
     db.view('products'),

@@ -32,11 +32,7 @@ let busy = false;
 const HIDDEN = { 'aria-hidden': 'true' };
 
 export async function render(view: HTMLElement): Promise<() => void> {
-  const [log, ready, voiceReplies] = await Promise.all([
-    getChat(),
-    aiReady(),
-    kvGet<boolean>('voiceReplies', true),
-  ]);
+  const [log, ready, voiceReplies] = await Promise.all([getChat(), aiReady(), kvGet('voiceReplies', true)]);
   const s: ChatScreen = {
     log,
     ready,
