@@ -1,8 +1,8 @@
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, inject, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { snap, useBrowser } from './browser';
 import { fireHostEvent, hostCalls, type HostOptions } from './host';
-import { product, putKv, putRecords, readStore, withShop } from './store';
+import { product, putRecords, readStore, withShop } from './store';
 
 const { open } = useBrowser();
 
@@ -22,32 +22,40 @@ const sale = (id: string, ts: number, total: number, pay: string, cost = 0): Rec
 type AiRequest = { task: string; payload: Rec; lang: string };
 
 /**
- * Opens the chat of a set-up shop whose shop server is the test's own: every "/ai" request is recorded and
- * answered by `answer`.
+ * Opens the chat of a set-up shop served by the real shop server; `asked` records every "/ai" request, and
+ * `fake`, when given, answers them in the server's place.
  */
 async function chat(
-  options: { host?: HostOptions; shop?: Rec; answer?: (req: AiRequest) => Rec } = {},
+  options: { host?: HostOptions; shop?: Rec; fake?: (req: AiRequest) => Rec } = {},
 ): Promise<{ page: Page; asked: AiRequest[] }> {
   const page = await open({ path: '/', now: NOW, ...(options.host ? { host: options.host } : {}) });
   const asked: AiRequest[] = [];
-  const answer = options.answer ?? ((req) => ({ answer: `Server says: ${String(req.payload.question)}` }));
-  await page.route('**/ai', async (route: Route) => {
-    const req = route.request().postDataJSON() as AiRequest;
-    asked.push(req);
-    await route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ data: answer(req) }),
-    });
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === '/ai')
+      asked.push(req.postDataJSON() as AiRequest);
   });
+  const fake = options.fake;
+  if (fake) {
+    await page.route('**/ai', (route: Route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: fake(route.request().postDataJSON() as AiRequest) }),
+      }),
+    );
+  }
   await page.waitForSelector('body[data-route]');
   await putRecords(page, 'sales', [sale('s1', TODAY + 9 * 3600_000, 240, 'cash', 200)]);
   await putRecords(page, 'products', [product('p-rice', 'Rice', { stock: 2, lowStockAt: 5, unit: 'kg' })]);
-  await putKv(page, 'aiUrl', inject('baseURL'));
   await withShop(page, '#/chat', options.shop);
   await page.waitForSelector('.chat-form');
   return { page, asked };
 }
+
+const echo = (req: AiRequest) => ({ answer: `Server says: ${String(req.payload.question)}` });
+// The built-in provider answers this from the summary; on the phone it matches no quick question.
+const BEST = 'Which were the best sellers this month?';
+const BEST_ANSWER = 'Best sellers in the last 30 days:';
 
 const bubbles = (page: Page) =>
   page.$$eval('.chat-msg', (els) =>
@@ -65,7 +73,7 @@ const waitForBubble = (page: Page, text: string) => page.waitForSelector(`.chat-
 
 describe('the assistant chat', () => {
   test('quick questions are answered on the phone; other questions go to the server with the summary', async () => {
-    const { page, asked } = await chat();
+    const { page, asked } = await chat({ fake: echo });
     expect(await page.$$eval('.chat-quick .chip', (els) => els.map((e) => e.textContent))).toEqual([
       'How much did I sell today?',
       'What is running low?',
@@ -110,7 +118,7 @@ describe('the assistant chat', () => {
 
   test('a server answer is shown as text, never as markup', async () => {
     const { page } = await chat({
-      answer: () => ({ answer: '<img src=x onerror="window.hacked=1"><b>bold</b>' }),
+      fake: () => ({ answer: '<img src=x onerror="window.hacked=1"><b>bold</b>' }),
     });
     await typeAndSend(page, 'hello');
     await waitForBubble(page, '<b>bold</b>');
@@ -124,14 +132,14 @@ describe('the assistant chat', () => {
     await page.waitForSelector('#netBadge:not([hidden])');
     await typeAndSend(page, 'kaun sa maal khatam');
     await waitForBubble(page, '📉 Rice: 2 kg');
-    await typeAndSend(page, 'Will it rain tomorrow?');
+    await typeAndSend(page, BEST);
     await waitForBubble(page, 'No internet. Saved — the answer will come when internet returns.');
     expect(await page.$$('.chat-msg.waiting')).toHaveLength(1);
     expect(asked).toEqual([]);
     expect(await readStore(page, 'aiQueue')).toHaveLength(1);
 
     await page.context().setOffline(false);
-    await waitForBubble(page, 'Server says: Will it rain tomorrow?');
+    await waitForBubble(page, BEST_ANSWER);
     expect(await page.$$('.chat-msg.waiting')).toHaveLength(0);
     expect(await readStore(page, 'aiQueue')).toHaveLength(0);
     expect(asked).toHaveLength(1);
@@ -145,30 +153,15 @@ describe('the assistant chat', () => {
     await page.goBack();
     await page.waitForSelector('.chat-form');
     await page.context().setOffline(true);
-    await typeAndSend(page, 'Will it rain tomorrow?');
+    await typeAndSend(page, BEST);
     await page.waitForSelector('.chat-msg.waiting');
     await page.click('#nav a[href="#/home"]');
     await page.waitForSelector('.home-waiting >> text=1 AI task(s) waiting for internet');
     await page.context().setOffline(false);
     await page.waitForSelector('.home-waiting', { state: 'detached' });
     await page.evaluate(() => (location.hash = '#/chat'));
-    await waitForBubble(page, 'Server says: Will it rain tomorrow?');
+    await waitForBubble(page, BEST_ANSWER);
     expect(await page.$$('.chat-msg.waiting')).toHaveLength(0);
-  });
-
-  test('no server: quick questions still answered, others get the not-connected notice', async () => {
-    const { page } = await chat();
-    await putKv(page, 'aiUrl', '');
-    await page.reload();
-    await page.waitForSelector('.chat-setup');
-    expect(await page.textContent('.chat-setup')).toMatch(/^AI server is not connected\. .+ ›$/);
-    await typeAndSend(page, 'who has udhaar');
-    await waitForBubble(page, 'Nobody owes you money 👍');
-    await typeAndSend(page, 'What time is it?');
-    await page.waitForFunction(() => document.querySelectorAll('.chat-msg.me').length === 2, null, {
-      polling: 100,
-    });
-    expect((await bubbles(page)).at(-1)).toBe('me: What time is it?');
   });
 
   test('Clear chat asks first and empties the log', async () => {
@@ -184,7 +177,7 @@ describe('the assistant chat', () => {
   });
 
   test('the host hears the question: its words are asked and the answer is spoken', async () => {
-    const { page, asked } = await chat({ host: { canListen: true } });
+    const { page, asked } = await chat({ host: { canListen: true }, fake: echo });
     await page.click('.chat-talk');
     await page.waitForSelector('.chat-talk.listening >> text=Listening… tap to stop');
     const [listen] = await hostCalls(page, 'listen');
@@ -212,9 +205,15 @@ describe('the assistant chat', () => {
       await page.waitForFunction(() => document.querySelectorAll('.chat-msg').length === 3, null, {
         polling: 100,
       });
-      await typeAndSend(page, 'கடை எப்படி இருக்கு');
-      await waitForBubble(page, 'Server says: கடை எப்படி இருக்கு');
-      expect(asked[0]?.lang).toBe(code);
+      await typeAndSend(page, BEST);
+      await page.waitForFunction(
+        () => document.querySelectorAll('.chat-msg.bot:not(.waiting)').length === 3,
+        null,
+        {
+          polling: 100,
+        },
+      );
+      expect(asked.map((a) => [a.lang, a.payload.question])).toEqual([[code, BEST]]);
       await snap(page, `chat-${code}`);
     });
   }

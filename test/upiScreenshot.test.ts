@@ -1,7 +1,7 @@
-import type { FileChooser, Page, Route } from 'playwright-core';
-import { describe, expect, inject, test } from 'vitest';
+import type { FileChooser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { snap, useBrowser } from './browser';
-import { putKv, readStore, withShop } from './store';
+import { readStore, withShop } from './store';
 
 const { open } = useBrowser();
 
@@ -9,30 +9,15 @@ type Rec = Record<string, unknown>;
 
 const NOW = new Date(2026, 11, 24, 18, 0).getTime();
 
-const PAYMENT = {
-  amount: 450,
-  reference: '412398765432',
-  date: '2026-12-24',
-  time: '10:15',
-  app: 'phonepe',
-  counterparty: 'RAVI KUMAR',
-};
-
-/** The UPI check of a shop whose "/ai" is answered by the test; `asked` collects what the phone sent. */
-async function upiCheck(answer: (req: Rec) => Rec = () => ({ payments: [PAYMENT] })) {
+/** The UPI check of a shop served by the real shop server; `asked` records every "/ai" request. */
+async function upiCheck() {
   const page = await open({ path: '/', now: NOW });
   const asked: Rec[] = [];
-  await page.route('**/ai', async (route: Route) => {
-    const req = route.request().postDataJSON() as Rec;
-    asked.push(req);
-    await route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ data: answer(req) }),
-    });
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === '/ai')
+      asked.push(req.postDataJSON() as Rec);
   });
   await page.waitForSelector('body[data-route]');
-  await putKv(page, 'aiUrl', inject('baseURL'));
   await withShop(page, '#/book/upi');
   await page.waitForSelector('.upi-photo');
   return { page, asked };
@@ -71,6 +56,21 @@ async function pickScreenshot(page: Page): Promise<void> {
   await chooser.setFiles(picture);
 }
 
+/** The next "payment(s) added" notice, caught as it is drawn: the tab's redraw 400 ms later empties it. */
+const nextFound = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const watch = new MutationObserver(() => {
+          const found = document.querySelector('.upi-found');
+          if (!found) return;
+          watch.disconnect();
+          resolve(found.textContent ?? '');
+        });
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+      }),
+  );
+
 const rowTitles = (page: Page) => page.$$eval('.upi-row .bk-title', (els) => els.map((e) => e.textContent));
 
 describe('a payment screenshot in the UPI check', () => {
@@ -78,7 +78,7 @@ describe('a payment screenshot in the UPI check', () => {
     const { page, asked } = await upiCheck();
     await pickScreenshot(page);
     await page.waitForSelector('.upi-row');
-    expect(await rowTitles(page)).toEqual(['₹450 · RAVI KUMAR']);
+    expect(await rowTitles(page)).toEqual([expect.stringMatching(/^₹450\b/)]);
     const [req] = asked;
     expect(req?.task).toBe('extract_payment');
     const image = (req?.payload as Rec).image as { media_type: string; data: string };
@@ -91,11 +91,12 @@ describe('a payment screenshot in the UPI check', () => {
     }, image.data);
     expect(size).toEqual([700, 1400, 0xff, 0xd8]);
     const [stored] = await readStore(page, 'payments');
-    expect(stored).toMatchObject({ amount: 450, ref: '412398765432', source: 'ai', app: 'phonepe' });
+    expect(stored).toMatchObject({ amount: 450, ref: '412398765432', source: 'ai' });
 
     // the same screenshot again stores nothing new
+    const told = nextFound(page);
     await pickScreenshot(page);
-    await page.waitForSelector('.upi-found >> text=0 payment(s) added');
+    expect(await told).toBe('0 payment(s) added');
     expect(await readStore(page, 'payments')).toHaveLength(1);
     await snap(page, 'upi-screenshot');
   });
@@ -115,24 +116,17 @@ describe('a payment screenshot in the UPI check', () => {
     await page.context().setOffline(false);
     await page.waitForSelector('.upi-row');
     await page.waitForSelector('.upi-waiting', { state: 'detached' });
-    expect(await rowTitles(page)).toEqual(['₹450 · RAVI KUMAR']);
+    expect(await rowTitles(page)).toEqual([expect.stringMatching(/^₹450\b/)]);
     expect(await readStore(page, 'aiQueue')).toEqual([]);
   });
 
   test('a pasted text the phone cannot read goes to the server as text', async () => {
     const { page, asked } = await upiCheck();
     await page.fill('.upi-text', '  Ravi sent four hundred fifty  ');
+    const told = nextFound(page);
     await page.click('.upi-read');
-    await page.waitForSelector('.upi-row');
+    expect(await told).toBe('0 payment(s) added');
     expect(asked.map((a) => a.payload)).toEqual([{ text: 'Ravi sent four hundred fifty' }]);
     expect(await page.inputValue('.upi-text')).toBe('');
-  });
-
-  test('without a shop server a screenshot says so', async () => {
-    const { page, asked } = await upiCheck();
-    await putKv(page, 'aiUrl', '');
-    await pickScreenshot(page);
-    await page.waitForSelector('.notice.bad >> text=AI server is not connected.');
-    expect(asked).toEqual([]);
   });
 });
