@@ -2,78 +2,34 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { db, kvSet, type BatchOp } from '../core/db';
 import { DAY, dayStart } from '../core/format';
 import { setLang, t } from '../core/i18n';
-import type { BillLine, ChatMessage, CreditAccount, Expense, Order, Product, Sale } from '../core/records';
+import type {
+  BillLine,
+  ChatMessage,
+  CreditAccount,
+  Expense,
+  Order,
+  OrderStatus,
+  Product,
+  Sale,
+} from '../core/records';
+import { HOUR, account, billLine, expense, order, product, sale as saleOf, shop } from '../testBuilders';
 import { buildSummary, chatHistory, localAnswer } from './assistant';
 
 const NOW = new Date(2026, 11, 24, 17, 0).getTime();
 const D = dayStart(NOW);
-const HOUR = 3_600_000;
 
-const line = (pid: string, price: number, qty: number, cost = 0): BillLine => ({
-  pid,
-  name: pid,
-  icon: '📦',
-  unit: 'kg',
-  price,
-  qty,
-  cost,
-});
-const sale = (
-  id: string,
-  ts: number,
-  lines: BillLine[],
-  pay: Sale['pay'],
-  over: Partial<Sale> = {},
-): Sale => ({
-  id,
-  ts,
-  lines,
-  total: lines.reduce((sum, l) => sum + l.price * l.qty, 0),
-  pay,
-  ...over,
-});
-const item = (id: string, over: Partial<Product> = {}): Product => ({
-  id,
-  name: id,
-  icon: '📦',
-  unit: 'kg',
-  price: 50,
-  cost: 40,
-  stock: 10,
-  lowStockAt: 0,
-  createdAt: 0,
-  ...over,
-});
-const account = (id: string, balance: number, dueAt?: number): CreditAccount => ({
-  id,
-  name: id,
-  phone: '',
-  balance,
-  entries: [],
-  ...(dueAt ? { dueAt } : {}),
-});
-const expense = (id: string, ts: number, amount: number, cat: Expense['cat']): Expense => ({
-  id,
-  ts,
-  amount,
-  cat,
-  note: '',
-});
-const order = (id: string, status: Order['status'], dueAt: number | null): Order => ({
-  id,
-  status,
-  createdAt: 0,
-  customer: `Cust ${id}`,
-  phone: '',
-  items: [{ name: 'Cake', qty: 2, unit: 'pcs' }],
-  dueDate: '',
-  dueTime: '',
-  dueAt,
-  address: '',
-  notes: '',
-  amount: 0,
-  advance: 0,
-});
+const line = (pid: string, price: number, qty: number, cost = 0) =>
+  billLine({ pid, name: pid, price, qty, cost });
+const sale = (id: string, ts: number, lines: BillLine[], pay: Sale['pay'], over: Partial<Sale> = {}): Sale =>
+  saleOf({ id, ts, lines, total: lines.reduce((sum, l) => sum + l.price * l.qty, 0), pay, ...over });
+const item = (id: string, over: Partial<Product> = {}): Product =>
+  product({ id, price: 50, cost: 40, ...over });
+const owing = (id: string, balance: number, dueAt?: number): CreditAccount =>
+  account({ id, balance, ...(dueAt ? { dueAt } : {}) });
+const spent = (id: string, ts: number, amount: number, cat: Expense['cat']): Expense =>
+  expense({ id, ts, amount, cat });
+const openOrder = (id: string, status: OrderStatus, dueAt: number | null): Order =>
+  order({ id, status, dueAt, customer: `Cust ${id}`, items: [{ name: 'Cake', qty: 2, unit: 'pcs' }] });
 
 async function store(records: Partial<Record<BatchOp['store'], object[]>>): Promise<void> {
   const ops = Object.entries(records).flatMap(([s, list]) =>
@@ -86,15 +42,7 @@ beforeEach(() => setLang('en'));
 
 describe('buildSummary', () => {
   beforeEach(async () => {
-    await kvSet('shop', {
-      name: 'Lakshmi Stores',
-      mode: 'bakery',
-      lang: 'en',
-      phone: '',
-      shopCode: '',
-      setupDone: true,
-      createdAt: 0,
-    });
+    await kvSet('shop', shop({ name: 'Lakshmi Stores', mode: 'bakery', lang: 'en' }));
     await store({
       sales: [
         sale('s-today', D + 10 * HOUR, [line('Rice', 60.4, 2, 50)], 'cash'),
@@ -111,18 +59,18 @@ describe('buildSummary', () => {
         sale('s-30', D - 30 * DAY + HOUR, [line('Ghee', 500, 1)], 'cash'),
       ],
       expenses: [
-        expense('e1', D + HOUR, 100.25, 'stock'),
-        expense('e2', D - 10 * DAY, 200, 'stock'),
-        expense('e3', D - 3 * DAY, 50.5, 'power'),
-        expense('e4', D - 31 * DAY, 999, 'rent'),
+        spent('e1', D + HOUR, 100.25, 'stock'),
+        spent('e2', D - 10 * DAY, 200, 'stock'),
+        spent('e3', D - 3 * DAY, 50.5, 'power'),
+        spent('e4', D - 31 * DAY, 999, 'rent'),
       ],
       products: [item('p1', { lowStockAt: 5 }), item('p2', { unit: 'pcs', stock: 0 })],
-      credit: [account('Ravi', 120.6, D + 2 * DAY + 5 * HOUR), account('Asha', 0.4), account('Banu', 900)],
+      credit: [owing('Ravi', 120.6, D + 2 * DAY + 5 * HOUR), owing('Asha', 0.4), owing('Banu', 900)],
       orders: [
-        order('o1', 'new', new Date(2026, 11, 25, 17, 30).getTime()),
-        order('o2', 'draft', null),
-        order('o3', 'delivered', null),
-        order('o4', 'ready', null),
+        openOrder('o1', 'new', new Date(2026, 11, 25, 17, 30).getTime()),
+        openOrder('o2', 'draft', null),
+        openOrder('o3', 'delivered', null),
+        openOrder('o4', 'ready', null),
       ],
     });
   });
@@ -178,7 +126,7 @@ describe('buildSummary', () => {
   test('the lists are cut to their lengths', async () => {
     await store({
       products: Array.from({ length: 130 }, (_, i) => item(`x${String(i).padStart(3, '0')}`)),
-      credit: Array.from({ length: 25 }, (_, i) => account(`c${i}`, 10 + i)),
+      credit: Array.from({ length: 25 }, (_, i) => owing(`c${i}`, 10 + i)),
       sales: Array.from({ length: 12 }, (_, i) =>
         sale(`m${i}`, D + HOUR, [line(`i${i}`, 10 + i, 1)], 'cash'),
       ),
@@ -209,14 +157,14 @@ describe('localAnswer', () => {
         sale('b', D + 2 * HOUR, [line('Dal', 80, 1)], 'gpay'),
         sale('old', D - DAY, [line('Dal', 999, 1)], 'cash'),
       ],
-      expenses: [expense('e1', D + HOUR, 10.25, 'other'), expense('e2', D + 2 * HOUR, 20, 'power')],
+      expenses: [spent('e1', D + HOUR, 10.25, 'other'), spent('e2', D + 2 * HOUR, 20, 'power')],
       products: [
         item('Milk', { stock: 2, lowStockAt: 5, unit: 'l' }),
         item('Bread', { stock: 0, sold: 4, unit: 'pcs' }),
         item('Soap', { stock: 0, sold: 0 }),
         item('Salt', { stock: 9, lowStockAt: 5 }),
       ],
-      credit: [account('Ravi', 120, D + DAY), account('Banu', 900)],
+      credit: [owing('Ravi', 120, D + DAY), owing('Banu', 900)],
     });
     expect(await localAnswer('ai_q1', NOW)).toBe("Today's sales: ₹200 (2 bills)\nCash: ₹120\nGPay: ₹80");
     expect(await localAnswer('ai_q2', NOW)).toBe('📉 Bread: 0 pcs\n📉 Milk: 2 litre');
