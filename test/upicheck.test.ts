@@ -226,6 +226,10 @@ describe('the UPI check', () => {
     await page.click('.upi-read');
     expect(await page.$$('.upi-status .notice')).toHaveLength(0);
 
+    // a text the phone cannot read goes to the shop server; refused there, it stays for another try
+    await page.route('**/ai', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"bad-field"}' }),
+    );
     await page.fill('.upi-text', 'Please call me when the rice comes');
     await page.click('.upi-read');
     await page.waitForSelector('.upi-status .notice.bad >> text=No payments found in this message.');
