@@ -173,7 +173,7 @@ describe('the day figures and the cash card', () => {
       Profit: '₹60',
     });
     // 500 opening + 320 cash bills + 200 cash repaid − 1,050 spent
-    expect(await text(page, '.bk-drawer')).toBe('₹-30');
+    expect(await text(page, '.bk-drawer')).toBe('−₹30');
     expect(await page.$eval('.bk-drawer', (el) => el.classList.contains('bad'))).toBe(true);
     // GPay bills and parts ₹380 + PhonePe repaid ₹100
     expect(await text(page, '.bk-upi-row')).toBe('📲 UPI · 📒 Udhaar₹480 · ₹500');
@@ -189,7 +189,7 @@ describe('the day figures and the cash card', () => {
     const url = new URL(href);
     expect(url.origin + url.pathname).toBe('https://wa.me/');
     expect(url.searchParams.get('text')).toBe(
-      'Lakshmi Stores (Today): Sales ₹1,200, Cash in drawer ₹-30, UPI ₹480, Expenses ₹1,050',
+      'Lakshmi Stores (Today): Sales ₹1,200, Cash in drawer −₹30, UPI ₹480, Expenses ₹1,050',
     );
   });
 
@@ -207,7 +207,7 @@ describe('the day figures and the cash card', () => {
     expect(await page.$eval('.bk-drawer', (el) => el.classList.contains('good'))).toBe(true);
 
     await page.click('.bk-day-prev');
-    await waitFor(page, 'Yesterday', '₹-100');
+    await waitFor(page, 'Yesterday', '−₹100');
     await page.click('.bk-opening');
     expect(await page.inputValue('.sheet input')).toBe('');
     await page.fill('.sheet input', '-20');
@@ -223,7 +223,7 @@ describe('moving between days', () => {
     const page = await accounts('#/book/expenses');
     expect(await page.isDisabled('.bk-day-next')).toBe(true);
     await page.click('.bk-day-prev');
-    await waitFor(page, 'Yesterday', '₹-100');
+    await waitFor(page, 'Yesterday', '−₹100');
     expect(await figures(page)).toEqual({
       Sales: '₹250',
       'Money in': '₹300',
@@ -242,10 +242,10 @@ describe('moving between days', () => {
     expect(await text(page, '.bk-none')).toBe('No bills on this day.');
 
     await page.click('.bk-day-next');
-    await waitFor(page, 'Yesterday', '₹-100');
+    await waitFor(page, 'Yesterday', '−₹100');
     expect(await page.isDisabled('.bk-day-next')).toBe(false);
     await page.click('.bk-day-next');
-    await waitFor(page, 'Today', '₹-30');
+    await waitFor(page, 'Today', '−₹30');
     expect(await page.isDisabled('.bk-day-next')).toBe(true);
   });
 });
@@ -320,7 +320,7 @@ describe('the Sales tab and the bill sheet', () => {
     await page.click('.sheet .btn.danger >> text=Delete');
     await page.waitForSelector('.sheet .confirm-text >> text=Delete this bill? Stock will be added back.');
     await page.click('.sheet .btn.danger >> text=Yes');
-    await waitFor(page, 'Today', '₹-30');
+    await waitFor(page, 'Today', '−₹30');
     await page.waitForSelector('.bk-figure >> text=₹700');
     expect(await text(page, '#toast')).toBe('Deleted');
 
@@ -413,7 +413,7 @@ describe('the Expenses tab', () => {
     await page.click('.bk-add-expense');
     await sheetSave(page);
     await page.click('.bk-day-prev');
-    await waitFor(page, 'Yesterday', '₹-100');
+    await waitFor(page, 'Yesterday', '−₹100');
     await page.click('.bk-add-expense');
     await page.fill('.sheet input[type=number]', '75');
     await sheetSave(page);
@@ -430,7 +430,7 @@ describe('the Expenses tab', () => {
     await page.click('.bk-expenses .bk-row >> text=Stock purchase >> nth=0');
     expect(await text(page, '.sheet .confirm-text')).toBe('Delete? ₹75');
     await page.click('.sheet .btn.danger >> text=Yes');
-    await waitFor(page, 'Yesterday', '₹-100');
+    await waitFor(page, 'Yesterday', '−₹100');
     expect((await readStore(page, 'expenses')).some((e) => e.ts === at(YESTERDAY, 12))).toBe(false);
   });
 });

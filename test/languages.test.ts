@@ -1,37 +1,34 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { snap, useBrowser } from './browser';
-import { putRecords, readStore, withShop } from './store';
+import { en } from '../src/lang/en';
+import { hi } from '../src/lang/hi';
+import { kn } from '../src/lang/kn';
+import { ta } from '../src/lang/ta';
+import { product, putRecords, readStore, withShop } from './store';
+import { brokenWords, clippedText } from './textFit';
 
 const { open } = useBrowser();
 
-const SAMPLE = [
-  {
-    id: 'p1',
-    name: 'Rice',
+const DICTS = { en, kn, ta, hi };
+
+/** The starter items of a grocery, named in the shop's language: short words, conjuncts and a two-word name. */
+const sample = (code: keyof typeof DICTS) => [
+  product('p1', DICTS[code].item_rice ?? '', {
     icon: '🍚',
     unit: 'kg',
     price: 52,
     cost: 45,
     stock: 3,
     lowStockAt: 5,
-    createdAt: 0,
-  },
-  {
-    id: 'p2',
-    name: 'Toor dal',
-    icon: '🫘',
-    unit: 'kg',
-    price: 0,
-    cost: 0,
-    stock: 0,
-    lowStockAt: 2,
-    sold: 4,
-    createdAt: 0,
-  },
+  }),
+  product('p2', DICTS[code].item_dal ?? '', { icon: '🫘', unit: 'kg', stock: 0, lowStockAt: 2, sold: 4 }),
+  product('p3', DICTS[code].item_eggs ?? '', { icon: '🥚', price: 7, stock: 30 }),
+  product('p4', DICTS[code].item_atta ?? '', { icon: '🌾', unit: 'kg', price: 48, stock: 12 }),
+  product('p5', DICTS[code].item_sugar ?? '', { icon: '🍬', unit: 'kg', price: 44, stock: 8 }),
 ];
 
-/** Buttons, chips and tiles whose text runs out of their box, or anything wider than the phone. */
+/** Buttons, chips and tiles whose text runs out of their box, or anything wider than the phone (outside a scrolling row). */
 function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
@@ -40,8 +37,11 @@ function overflowing(page: Page): Promise<string[]> {
     )) {
       const box = el.getBoundingClientRect();
       if (!box.width || getComputedStyle(el).textOverflow === 'ellipsis') continue;
-      if (el.scrollWidth > el.clientWidth + 1 || box.right > window.innerWidth + 1)
-        out.push(el.textContent ?? '');
+      let scroller = el.parentElement;
+      while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowX))
+        scroller = scroller.parentElement;
+      const offPhone = !scroller && box.right > window.innerWidth + 1;
+      if (el.scrollWidth > el.clientWidth + 1 || offPhone) out.push(el.textContent ?? '');
     }
     return out;
   });
@@ -68,12 +68,14 @@ describe.each(['en', 'kn', 'ta', 'hi'] as const)('in %s', (code) => {
     const page = await open({ path: '/' });
     await page.waitForSelector('body[data-route]');
     await snap(page, `lang-${code}-setup`);
-    await putRecords(page, 'products', SAMPLE);
+    await putRecords(page, 'products', sample(code));
     for (const route of SCREENS) {
       await withShop(page, `#/${route}`, { lang: code, name: 'Lakshmi' });
       await page.waitForTimeout(200);
       expect(await hasTofu(page), `${route}: a script without its font`).toBe(false);
       expect(await overflowing(page), route).toEqual([]);
+      expect.soft((await clippedText(page)).join(' | '), `${route}: glyphs cut off`).toBe('');
+      expect.soft(await brokenWords(page), `${route}: words broken inside`).toEqual([]);
       await snap(page, `lang-${code}-${route}`);
     }
     await withShop(page, '#/sell', { lang: code });
@@ -81,6 +83,8 @@ describe.each(['en', 'kn', 'ta', 'hi'] as const)('in %s', (code) => {
     await page.click('.key-pay');
     await page.waitForSelector('.pay-done');
     expect(await overflowing(page), 'payment sheet').toEqual([]);
+    expect.soft(await clippedText(page), 'payment sheet: glyphs cut off').toEqual([]);
+    expect.soft(await brokenWords(page), 'payment sheet: words broken inside').toEqual([]);
     await snap(page, `lang-${code}-pay`);
   });
 });

@@ -227,7 +227,7 @@ describe('the reports of the last 7 days', () => {
       Bills: '0',
       'Average bill': '₹0',
       'Money out': '₹500',
-      'Sales − Expenses': '₹-500',
+      'Sales − Expenses': '−₹500',
     });
     expect(await page.getAttribute('.rp-tile:last-child', 'class')).toContain('bad');
     const heights = await page.$$eval('.rp-bar rect', (els) => els.map((el) => el.getAttribute('height')));

@@ -45,14 +45,18 @@ function grouped(n: number, decimals: 'whole-or-2' | 'up-to-2'): string {
   return sign + groupIndian(int) + (frac ? `.${frac}` : '');
 }
 
-/** "₹1,00,000", "₹1,234.50", "₹-50". */
+/** The rupee sign before the grouped amount, a minus sign before both: "₹1,00,000", "₹1,234.50", "−₹50". */
+function rupees(n: number, decimals: 'whole-or-2' | 'up-to-2'): string {
+  return `${n < 0 ? '−' : ''}₹${grouped(Math.abs(n), decimals)}`;
+}
+
 export function money(n: unknown): string {
-  return `₹${grouped(round2(n), 'whole-or-2')}`;
+  return rupees(round2(n), 'whole-or-2');
 }
 
 /** Like money, with no trailing zeros: "₹12.5". */
 export function money2(n: unknown): string {
-  return `₹${grouped(round2(n), 'up-to-2')}`;
+  return rupees(round2(n), 'up-to-2');
 }
 
 /** A plain number grouped the Indian way, up to two decimals. */

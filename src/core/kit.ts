@@ -3,6 +3,7 @@
 import { registerModal } from '../platform/modals';
 import { t } from './i18n';
 import { payInfo, SPLIT_INFO } from './format';
+import { fitLabel } from './textFit';
 
 export type Child = Node | string | number | null | undefined | false | readonly Child[];
 type Handler = (event: never) => unknown;
@@ -121,6 +122,73 @@ export function fillList<T>(el: Element, items: readonly T[], { row, empty }: Li
   el.append(end);
   watch.observe(end);
   listWatch.set(el, watch);
+}
+
+// ---- labels in a box of fixed width ----
+
+let measurer: CanvasRenderingContext2D | null | undefined;
+let fontFamily = '';
+const fitted = new Map<string, { text: string; size: number }>();
+
+/** The text's drawn width in the page's fonts, from a canvas, so that no layout is forced. */
+function textWidth(text: string, size: number, weight: number): number {
+  measurer ??= document.createElement('canvas').getContext('2d');
+  if (!measurer) return 0;
+  fontFamily ||= getComputedStyle(document.body).fontFamily;
+  measurer.font = `${weight} ${size}px ${fontFamily}`;
+  return measurer.measureText(text).width;
+}
+
+/** A label for a box `width` px wide: at the largest of `sizes` that holds it whole, else shortened between letters. */
+export function boxLabel(text: string, width: number, sizes: readonly number[], weight = 700) {
+  const key = `${width} ${sizes.join()} ${weight} ${text}`;
+  let fit = fitted.get(key);
+  if (!fit) {
+    fit = fitLabel(text, width, { sizes, measure: (s, size) => textWidth(s, size, weight) });
+    fitted.set(key, fit);
+  }
+  return fit;
+}
+
+// ---- figures that stay on one line ----
+
+/** Shrinks a `.fit` figure (an amount) until it fits its box on one line; never below half its size. */
+function shrinkToFit(el: HTMLElement): void {
+  if (el.style.fontSize) el.style.fontSize = '';
+  const base = parseFloat(getComputedStyle(el).fontSize);
+  let size = base;
+  // A box that narrows with its text needs a second look; three settle every layout we have.
+  for (let i = 0; i < 3 && size > base / 2; i++) {
+    const [room, need] = [el.clientWidth, el.scrollWidth];
+    if (!room || need <= room) return;
+    size = Math.max(base / 2, Math.floor((size * room * 0.97) / need));
+    el.style.fontSize = `${size}px`;
+  }
+}
+
+/** Keeps every `.fit` figure under `root` whole as it is drawn, changed or resized. */
+export function keepFiguresWhole(root: HTMLElement): void {
+  const resized = new ResizeObserver((entries) => {
+    for (const e of entries) shrinkToFit(e.target as HTMLElement);
+  });
+  const changed = new MutationObserver((records) => {
+    const figures = new Set<HTMLElement>();
+    for (const r of records) {
+      const target = r.target instanceof HTMLElement ? r.target : r.target.parentElement;
+      const own = target?.closest<HTMLElement>('.fit');
+      if (own) figures.add(own);
+      for (const node of r.addedNodes) {
+        if (!(node instanceof HTMLElement)) continue;
+        if (node.matches('.fit')) figures.add(node);
+        for (const inner of node.querySelectorAll<HTMLElement>('.fit')) figures.add(inner);
+      }
+    }
+    for (const el of figures) {
+      resized.observe(el);
+      shrinkToFit(el);
+    }
+  });
+  changed.observe(root, { childList: true, characterData: true, subtree: true });
 }
 
 // ---- toast ----

@@ -2,7 +2,7 @@
 import { db, kvGet, kvSet, uid } from '../core/db';
 import { money, num, waUrl } from '../core/format';
 import { t } from '../core/i18n';
-import { confirmBox, field, fill, h, numInput, sheet, toast } from '../core/kit';
+import { boxLabel, confirmBox, field, fill, h, numInput, sheet, toast } from '../core/kit';
 import { productPic } from '../core/photos';
 import type { BillLine, HeldBill, Product, Sale } from '../core/records';
 import {
@@ -37,6 +37,8 @@ import '../styles/checkout.css';
 const POST_BAR_MS = 12_000;
 const MAX_HELD = 3;
 const STRIP_BATCH = 100;
+// The name's room in an item tile: .strip-btn is 76 px wide with 2 px borders and 4 px padding.
+const STRIP_NAME_WIDTH = 64;
 // Items sit in pages that skip their layout off screen; the stylesheet sizes a full page for this many.
 const STRIP_PAGE = 20;
 
@@ -60,7 +62,7 @@ export async function render(view: HTMLElement): Promise<() => void> {
   const entryBox = h('div.bill-entry', { 'aria-live': 'polite' });
   const holdBar = h('div.hold-bar');
   const totalLabel = h('span.total-label');
-  const totalBox = h('span.total-amount');
+  const totalBox = h('span.total-amount.fit');
   const postBar = h('div.post-bar', { hidden: true, role: 'status' });
   const strip = h('div.item-strip');
   const keypad = h('div.keypad', null, KEYPAD.flat().map(keyButton));
@@ -141,8 +143,8 @@ export async function render(view: HTMLElement): Promise<() => void> {
   function lineRow(line: BillLine, index: number): Row {
     const icon = h('span.line-icon', { 'aria-hidden': 'true' });
     const name = h('span.line-name');
-    const qty = h('span.line-qty');
-    const amount = h('span.line-amount');
+    const qty = h('span.line-qty.fit');
+    const amount = h('span.line-amount.fit');
     const el = h(
       'div.bill-line',
       null,
@@ -244,7 +246,7 @@ export async function render(view: HTMLElement): Promise<() => void> {
         'button.strip-btn.tool',
         { type: 'button', onclick },
         h('span.strip-icon', { 'aria-hidden': 'true' }, icon),
-        h('span.strip-name', null, label),
+        stripName(label),
       );
     fill(
       strip,
@@ -255,12 +257,18 @@ export async function render(view: HTMLElement): Promise<() => void> {
     appendItems(products, ++stripDraw);
   }
 
+  const stripName = (name: string) => {
+    const fit = boxLabel(name, STRIP_NAME_WIDTH, [14, 12]);
+    const title = fit.text === name ? undefined : name;
+    return h(`span.strip-name${fit.size < 14 ? '.small' : ''}`, { dir: 'auto', title }, fit.text);
+  };
+
   const itemButton = (p: Product) =>
     h(
       'button.strip-btn',
       { type: 'button', onclick: () => tap(p) },
       productPic(p),
-      h('span.strip-name', null, p.name),
+      stripName(p.name),
       h('span.strip-price', null, p.price > 0 ? money(p.price) : '—'),
     );
 

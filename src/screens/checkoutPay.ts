@@ -84,7 +84,7 @@ function paySheet(
   const names = [...new Set(credits.map((c) => c.name))];
   let s = initialPay(rawTotal);
 
-  const amount = h('div.pay-amount', { 'aria-live': 'polite' });
+  const amount = h('div.pay-amount.fit', { 'aria-live': 'polite' });
   const methods = h('div.pay-methods');
   const extra = h('div.pay-extra');
   const done = h('button.btn.primary.wide.pay-done', { type: 'button', onclick: onDone });

@@ -35,7 +35,7 @@ export async function render(view: HTMLElement): Promise<void> {
   const close = await loadClose(state.shop, now);
   const count: Count = { counts: wholeCounts(close.saved?.counts), coins: openingAmount(close.saved?.coins) };
   const live: Live = {
-    counted: h('span.cl-figure-value'),
+    counted: h('span.cl-figure-value.fit'),
     diff: h('div.notice.cl-diff', { 'aria-live': 'polite' }),
     share: h('a.btn.wide.cl-share', OUTSIDE, '💬 ', t('cl_share_wa')),
   };
@@ -74,7 +74,7 @@ function figures(close: CloseShop, live: Live): HTMLElement {
       'div.tile.cl-figure',
       null,
       h('span.tile-sub', null, t('cl_expected')),
-      h('span.cl-figure-value.cl-expected', null, money(close.fig.cashInDrawer)),
+      h('span.cl-figure-value.fit.cl-expected', null, money(close.fig.cashInDrawer)),
     ),
   );
 }

@@ -78,7 +78,7 @@ function figureNode(box: FigureBox): HTMLElement {
     'a.home-fig',
     { href: box.href },
     h('span.home-fig-label', null, box.label),
-    h('span.home-fig-value' + (box.tone ? `.${box.tone}` : ''), null, box.value),
+    h('span.home-fig-value.fit' + (box.tone ? `.${box.tone}` : ''), null, box.value),
     box.sub && h('span.home-fig-sub', null, box.sub),
   );
 }

@@ -145,7 +145,7 @@ function tile({ key, value, tone }: Tile): HTMLElement {
     'div.tile.bk-figure' + (tone ? `.${tone}` : ''),
     null,
     h('span.tile-sub', null, t(key)),
-    h('span.bk-figure-value', null, value),
+    h('span.bk-figure-value.fit', null, value),
   );
 }
 
@@ -158,7 +158,7 @@ function cashCard(s: Screen, fig: DayFigures, now: number): HTMLElement {
       'div.bk-cash-row',
       null,
       h('span', null, '💵 ', t('bk_galla')),
-      h(`strong.bk-drawer.${drawerTone(fig.cashInDrawer)}`, null, money(fig.cashInDrawer)),
+      h(`strong.bk-drawer.fit.${drawerTone(fig.cashInDrawer)}`, null, money(fig.cashInDrawer)),
     ),
     h(
       'div.bk-cash-row.bk-upi-row',

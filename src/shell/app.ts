@@ -1,5 +1,5 @@
 // The app shell: start-up, the shop profile, the window regions, and drawing the current location.
-import { h, fill } from '../core/kit';
+import { h, fill, keepFiguresWhole } from '../core/kit';
 import { t } from '../core/i18n';
 import { closeAllModals } from '../platform/modals';
 import { isOnline, peekNativeShare } from '../platform/native';
@@ -215,6 +215,7 @@ function redrawOnQueueChange(): void {
 export async function start(table: readonly Route[]): Promise<void> {
   routes = table;
   attachShell(table, render);
+  keepFiguresWhole(document.body);
   await reloadShop();
   void navigator.storage?.persist?.().catch(() => undefined);
   listenForInstall();

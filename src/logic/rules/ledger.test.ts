@@ -124,19 +124,19 @@ describe('the head', () => {
       'named shop, today',
       'Lakshmi Stores',
       TODAY,
-      'Lakshmi Stores (Today): Sales ₹800, Cash in drawer ₹-20, UPI ₹300, Expenses ₹700',
+      'Lakshmi Stores (Today): Sales ₹800, Cash in drawer −₹20, UPI ₹300, Expenses ₹700',
     ],
     [
       'unnamed shop, yesterday',
       '',
       YESTERDAY,
-      'Kovira Sahrin (Yesterday): Sales ₹800, Cash in drawer ₹-20, UPI ₹300, Expenses ₹700',
+      'Kovira Sahrin (Yesterday): Sales ₹800, Cash in drawer −₹20, UPI ₹300, Expenses ₹700',
     ],
     [
       'an earlier day',
       'Lakshmi Stores',
       TODAY - 2 * DAY,
-      'Lakshmi Stores (12 Mar): Sales ₹800, Cash in drawer ₹-20, UPI ₹300, Expenses ₹700',
+      'Lakshmi Stores (12 Mar): Sales ₹800, Cash in drawer −₹20, UPI ₹300, Expenses ₹700',
     ],
   ];
   for (const [name, shop, day, text] of messages)

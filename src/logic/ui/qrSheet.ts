@@ -1,5 +1,6 @@
 // The shop QR sheet and the printable QR poster it shares, to stand on the counter.
-import { round2, money, money2 } from '../../core/format';
+import { round2, money } from '../../core/format';
+import { firstLetters } from '../../core/textFit';
 import { t } from '../../core/i18n';
 import { field, fill, h, numInput, sheet, toast, type Child } from '../../core/kit';
 import { isShareCancel, shareOrSave } from '../../platform/native';
@@ -80,9 +81,7 @@ async function loadFonts(lines: readonly TextLine[]): Promise<void> {
 
 function posterLines(input: PosterInput, layout: PosterLayout, paise: number): TextLine[] {
   const fonts = fontStack();
-  const name = Array.from(input.shopName?.trim() || APP_NAME)
-    .slice(0, 26)
-    .join('');
+  const name = firstLetters(input.shopName?.trim() || APP_NAME, 26);
   const line = (text: string, font: string, color: string, y: number, maxWidth = 680): TextLine => ({
     text,
     font: `${font} ${fonts}`,
@@ -92,7 +91,7 @@ function posterLines(input: PosterInput, layout: PosterLayout, paise: number): T
   });
   return [
     line(name, 'bold 42px', '#ffffff', 102),
-    ...(layout.amountY === undefined ? [] : [line(money2(paise), 'bold 38px', INK, layout.amountY, 264)]),
+    ...(layout.amountY === undefined ? [] : [line(money(paise), 'bold 38px', INK, layout.amountY, 264)]),
     line(input.upiId.trim(), 'bold 32px', INK, layout.upiY),
     line(input.subtitle ?? DEFAULT_SUBTITLE, '24px', GREY, layout.subY),
     line(input.footer ?? APP_NAME, 'bold 22px', TEAL, layout.footerY),

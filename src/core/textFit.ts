@@ -1,0 +1,56 @@
+// Labels shortened to a width without cutting a letter apart: Indian scripts build one visible letter
+// (ಟ್ಟೆ, க்ஷ, क्षि) from several code points, so every cut falls between grapheme clusters.
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// A consonant with a virama joins the next one into a conjunct (ಟ್ + ಟೆ = ಟ್ಟೆ), which Kannada's clusters do not say.
+const VIRAMA_END = /[\u094D\u09CD\u0A4D\u0ACD\u0B4D\u0BCD\u0C4D\u0CCD\u0D4D][\u200C\u200D]?$/;
+
+/** Where the text may be cut: after each whole letter, conjuncts kept together. */
+function cutPoints(text: string): number[] {
+  const cuts: number[] = [];
+  for (const { index, segment } of graphemes.segment(text)) {
+    const end = index + segment.length;
+    if (!VIRAMA_END.test(segment) && end < text.length) cuts.push(end);
+  }
+  return cuts;
+}
+
+export type Measure = (text: string) => number;
+
+/** The text whole when it measures at most `width`; else its longest start, cut between clusters, with "…". */
+export function shorten(text: string, width: number, measure: Measure): string {
+  if (measure(text) <= width) return text;
+  const cuts = cutPoints(text);
+  const cutAt = (i: number) => `${text.slice(0, cuts[i]).trimEnd()}…`;
+  let [lo, hi] = [0, cuts.length - 1];
+  if (hi < 0 || measure(cutAt(0)) > width) return cuts.length ? cutAt(0) : text;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (measure(cutAt(mid)) <= width) lo = mid;
+    else hi = mid - 1;
+  }
+  return cutAt(lo);
+}
+
+/** The largest of `sizes` at which the text fits whole, else the smallest with the text shortened. */
+export function fitLabel(
+  text: string,
+  width: number,
+  { sizes, measure }: { sizes: readonly number[]; measure: (text: string, size: number) => number },
+): { text: string; size: number } {
+  for (const size of sizes) if (measure(text, size) <= width) return { text, size };
+  const size = sizes[sizes.length - 1] ?? 16;
+  return { text: shorten(text, width, (s) => measure(s, size)), size };
+}
+
+/** The start of the text with at most `max` code points, ending on a whole letter. */
+export function firstLetters(text: string, max: number): string {
+  if ([...text].length <= max) return text;
+  let kept = '';
+  for (const cut of cutPoints(text)) {
+    const start = text.slice(0, cut);
+    if ([...start].length > max) break;
+    kept = start;
+  }
+  return kept;
+}
