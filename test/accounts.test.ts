@@ -417,7 +417,7 @@ describe('the Expenses tab', () => {
     await page.click('.bk-add-expense');
     await page.fill('.sheet input[type=number]', '75');
     await sheetSave(page);
-    await waitFor(page, 'Yesterday', '₹-175');
+    await waitFor(page, 'Yesterday', '−₹175');
 
     const added = (await readStore(page, 'expenses')).filter((e) => !String(e.id).startsWith('e-'));
     const [today, yday] = added.sort((a, b) => Number(b.ts) - Number(a.ts));
