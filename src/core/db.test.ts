@@ -131,9 +131,10 @@ describe('uid', () => {
     });
   }
 
+  // 36^5 random parts: 100 ids of one millisecond share one with a chance under 1 in 10,000 (500 made it 1 in 500).
   test('the random part differs between ids of the same millisecond', () => {
-    const ids = new Set(Array.from({ length: 500 }, () => uid(1_717_200_000_000)));
-    expect(ids.size).toBe(500);
+    const ids = new Set(Array.from({ length: 100 }, () => uid(1_717_200_000_000)));
+    expect(ids.size).toBe(100);
   });
 
   test('ids made at advancing times come back from all in creation order', async () => {
