@@ -6,6 +6,7 @@ import { isOnline } from '../platform/native';
 import { postJson, type JsonBody, type ServerReply } from '../platform/server';
 import { serverBase } from './server';
 import { savePayments, type PaymentInput } from './upi';
+import { track } from './track';
 
 /** A request to "/ai" is cancelled after this long and waits in the queue. */
 export const AI_TIMEOUT = 60_000;
@@ -108,6 +109,12 @@ function dataOf(body: JsonBody): JsonBody {
 
 /** Runs one AI task now, or queues it when the phone is offline or the server cannot take it now. */
 export async function ai(task: AiTask, payload: JsonBody, opts: AiOptions = {}): Promise<AiResult> {
+  const result = await runTask(task, payload, opts);
+  track(`ai_${task}_${result.status}${result.status === 'error' ? `_${result.error}` : ''}`);
+  return result;
+}
+
+async function runTask(task: AiTask, payload: JsonBody, opts: AiOptions): Promise<AiResult> {
   if (!(await aiReady())) return { status: 'not-setup' };
   if (!isOnline()) return enqueue(task, payload, opts.label ?? '');
   const reply = await send(task, payload);

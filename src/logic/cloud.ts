@@ -17,6 +17,7 @@ import {
 } from './cloudCrypto';
 import { getDeviceId as deviceId } from './ai';
 import { serverBase } from './server';
+import { track } from './track';
 
 export { decryptBackup, encryptBackup, hashPin } from './cloudCrypto';
 
@@ -213,6 +214,7 @@ async function backUp(auth: CloudAuth, seq: number): Promise<BackupResult> {
   await kvSet('cloudDirty', changed);
   await kvSet('cloudOtherDevice', false);
   setState({ status: 'ok', lastSync: at, dirty: changed, error: '' });
+  track('backup_ok');
   if (changed) scheduleBackup();
   return { ok: true, updatedAt: at };
 }
@@ -236,6 +238,7 @@ async function backupFailed(code: string, err: unknown): Promise<BackupResult> {
   await kvSet('cloudDirty', true).catch(() => undefined);
   if (code === 'other-device') await kvSet('cloudOtherDevice', true).catch(() => undefined);
   setState({ status: 'error', dirty: true, error: code });
+  track(`backup_fail_${code}`);
   return { ok: false, error: code };
 }
 
@@ -289,6 +292,7 @@ async function restore(phone: string, pin: string): Promise<RestoreResult> {
   await kvSet('lastBackup', at);
   await kvSet('cloudDirty', false);
   setState({ status: 'ok', lastSync: at, dirty: false, error: '' });
+  track('cloud_restore');
   const meta = got.meta && typeof got.meta === 'object' ? (got.meta as Record<string, unknown>) : {};
   return { ok: true, updatedAt: at, meta };
 }

@@ -6,9 +6,9 @@ import type { Sale, UsageRecord } from '../core/records';
 import { APP_VERSION, WEB_VERSION } from '../platform/config';
 import { inApp, isOnline, native, nativeNotifyPermission } from '../platform/native';
 import { postJson } from '../platform/server';
-import { getDeviceId } from './ai';
-import { getCloudAuth } from './cloud';
 import { serverBase } from './server';
+
+// The AI client and the cloud backup load only when a report goes out, so counting stays small.
 
 export const KEEP_DAYS = 21;
 export const MAX_ERRORS = 25;
@@ -17,7 +17,15 @@ export const WRITE_BACK_MS = 2_000;
 export const REPEAT_WINDOW_MS = 60_000;
 export const REPORT_TIMEOUT = 20_000;
 
-export type AppError = { ts: number; kind: string; msg: string; stack: string; where: string; v: string; n?: number };
+export type AppError = {
+  ts: number;
+  kind: string;
+  msg: string;
+  stack: string;
+  where: string;
+  v: string;
+  n?: number;
+};
 type Usage = { days: UsageRecord['days']; errors: AppError[] };
 
 let usage: Usage | undefined;
@@ -75,8 +83,9 @@ function change(work: (u: Usage) => void): void {
 /** Adds `count` to today's count of the event. Never fails. */
 export function track(name: string, count = 1): void {
   try {
+    const now = Date.now();
     change((u) => {
-      const events = todayBucket(u).events;
+      const events = todayBucket(u, now).events;
       events[name] = (events[name] ?? 0) + count;
     });
   } catch {
@@ -87,8 +96,9 @@ export function track(name: string, count = 1): void {
 /** Adds 1 to today's count of the route drawn. Never fails. */
 export function trackScreen(name: string): void {
   try {
+    const now = Date.now();
     change((u) => {
-      const screens = todayBucket(u).screens;
+      const screens = todayBucket(u, now).screens;
       screens[name] = (screens[name] ?? 0) + 1;
     });
   } catch {
@@ -168,11 +178,16 @@ function partsOf(sale: Sale): { method: string; amount: number }[] {
 async function dailyFigures(now: number) {
   const first = dayStart(now - 13 * DAY);
   const end = dayStart(now) + DAY;
-  const days: Record<string, { sales: number; bills: number; cash: number; upi: number; credit: number; expenses: number }> =
-    {};
+  const days: Record<
+    string,
+    { sales: number; bills: number; cash: number; upi: number; credit: number; expenses: number }
+  > = {};
   for (let day = first; day < end; day = dayStart(day + DAY + 3_600_000))
     days[isoDate(day)] = { sales: 0, bills: 0, cash: 0, upi: 0, credit: 0, expenses: 0 };
-  const [sales, expenses] = await Promise.all([db.viewRange('sales', first, end), db.viewRange('expenses', first, end)]);
+  const [sales, expenses] = await Promise.all([
+    db.viewRange('sales', first, end),
+    db.viewRange('expenses', first, end),
+  ]);
   for (const sale of sales) {
     const d = days[isoDate(sale.ts)];
     if (!d) continue;
@@ -208,7 +223,7 @@ export async function snapshot(now = Date.now()) {
     db.view('prescriptions'),
     db.view('reminders'),
     db.view('aiQueue'),
-    getCloudAuth(),
+    import('./cloud').then((cloud) => cloud.getCloudAuth()),
   ]);
   return {
     shop: {
@@ -271,7 +286,11 @@ export async function sendReport(opts: { force?: boolean } = {}): Promise<boolea
     if (!base) return false;
     const u = await loadUsage();
     const report = { ...(await snapshot(now)), usage: u.days, errors: [...u.errors], sentAt: now };
-    const reply = await postJson(`${base}/track`, { deviceId: await getDeviceId(), report }, REPORT_TIMEOUT);
+    const reply = await postJson(
+      `${base}/track`,
+      { deviceId: await (await import('./ai')).getDeviceId(), report },
+      REPORT_TIMEOUT,
+    );
     if (!reply.ok) return false;
     // the server has them now, also those recorded while the report was on its way
     u.errors = [];

@@ -33,6 +33,7 @@ import { state } from '../shell/nav';
 import { openPay } from './checkoutPay';
 import { quickAddProduct, searchSheet } from './checkoutItems';
 import '../styles/checkout.css';
+import { track } from '../logic/track';
 
 const POST_BAR_MS = 12_000;
 const MAX_HELD = 3;
@@ -362,6 +363,7 @@ export async function render(view: HTMLElement): Promise<() => void> {
     parked = next;
     change(startBill());
     toast(t('co_held'));
+    track('hold');
   }
 
   async function resumeBill(index: number): Promise<void> {
@@ -399,6 +401,9 @@ export async function render(view: HTMLElement): Promise<() => void> {
       toast(t('ai_error'), 3500);
       return;
     }
+    track('sale');
+    track(`pay_${write.sale.pay}`);
+    if ((write.sale.discount ?? 0) > 0) track('discount');
     if (state.shop?.speakBills) speak(t('co_spoken_total', { n: write.sale.total }));
     toast(t('co_saved', { amt: money(write.sale.total) }));
     bill = startBill();
@@ -458,6 +463,7 @@ export async function render(view: HTMLElement): Promise<() => void> {
     bill = startBill(sale.lines);
     products = stripOrder(await db.view('products'));
     toast(t('co_undone'));
+    track('undo');
     drawProducts();
     draw();
   }

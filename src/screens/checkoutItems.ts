@@ -19,6 +19,7 @@ import {
   typedPrice,
 } from '../logic/rules/items';
 import '../styles/checkoutItems.css';
+import { track } from '../logic/track';
 
 /** A picked item, quick add with a name, or a scan for the bill instead of searching. */
 export type SearchChoice = { pick: Product } | { add: string } | { scan: true };
@@ -171,6 +172,7 @@ export async function quickAddProduct(
         toast(t('screen_error'), 3500);
         return undefined;
       }
+      track('item_add_bill');
       const plan = toBill ? quickBill(product.price, { a: opts.typedA, b: opts.typedB ?? '' }) : undefined;
       return { product, putOnBill: plan?.putOnBill ?? false, clearTyped: plan?.clearTyped ?? false };
     };

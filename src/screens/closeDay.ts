@@ -23,6 +23,7 @@ import {
 } from '../logic/closeDay';
 import { openingAmount } from '../logic/rules/ledger';
 import { state } from '../shell/nav';
+import { track } from '../logic/track';
 
 type Count = { counts: Counts; coins: number };
 type Live = { counted: HTMLElement; diff: HTMLElement; share: HTMLAnchorElement };
@@ -207,6 +208,7 @@ async function store(close: CloseShop, count: Count & { carry: string }): Promis
   try {
     await saveClosing(close.day, closingRecord(close.fig, count));
     toast(t('cl_saved'));
+    track('close_shop');
   } catch (err) {
     console.error('day closing not saved', err);
     toast(t('screen_error'), 3500);

@@ -52,6 +52,7 @@ import { dayFigures, openingKey, type DayFigures } from '../logic/stats';
 import { state } from '../shell/nav';
 import { drawCredit, resetCreditView } from './ledgerCredit';
 import { drawUpi } from './ledgerUpi';
+import { track } from '../logic/track';
 
 type Screen = { tab: LedgerTab; day: number; head: HTMLElement; body: HTMLElement; drawn: number };
 
@@ -378,7 +379,12 @@ async function addExpense(s: Screen): Promise<void> {
     );
   });
   const expense = form && newExpense(form, day);
-  if (expense) await stored(s, db.put('expenses', expense), t('saved'));
+  if (expense)
+    await stored(
+      s,
+      db.put('expenses', expense).then(() => track('expense')),
+      t('saved'),
+    );
 }
 
 // ---- opening cash

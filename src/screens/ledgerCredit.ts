@@ -26,6 +26,7 @@ import {
 } from '../logic/rules/creditBook';
 import { micButton } from '../logic/ui/micButton';
 import { state } from '../shell/nav';
+import { track } from '../logic/track';
 
 type Redraw = () => void;
 type AccountAction =
@@ -163,6 +164,7 @@ async function addCreditSheet(all: readonly Frozen<CreditAccount>[], redraw: Red
   if (!form) return;
   const now = Date.now();
   await db.put('credit', addCredit(await db.all('credit'), form, now));
+  track('udhaar_add');
   done(t('saved'), redraw);
 }
 
@@ -235,7 +237,10 @@ async function openAccount(c: Frozen<CreditAccount>, redraw: Redraw): Promise<vo
   if (action?.kind === 'edit') return editCustomerSheet(c, redraw);
   if (action?.kind === 'paid') {
     const paid = { ts: Date.now(), amount: action.amount, method: action.method };
-    if (await update(c.id, (stored) => receivePayment(stored, paid))) done(t('saved'), redraw);
+    if (await update(c.id, (stored) => receivePayment(stored, paid))) {
+      track('udhaar_paid');
+      done(t('saved'), redraw);
+    }
   }
   if (action?.kind === 'delete') {
     if (!(await confirmBox(t('bk_del_entry_q'), { danger: true, icon: '🗑️' }))) return;

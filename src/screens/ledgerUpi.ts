@@ -25,6 +25,7 @@ import {
   type UpiFigures,
 } from '../logic/rules/upiCheck';
 import { blobToBase64 } from '../platform/bytes';
+import { track } from '../logic/track';
 
 /** Shows the tab again; on `day` when given, the day of payments just read. */
 type Redraw = (day?: number) => void;
@@ -210,6 +211,7 @@ async function saved(
   } catch (err) {
     return failed(err);
   }
+  if (source === 'sms') track('upi_read');
   toast(t('upi_found', { n }));
   redraw(n > 0 ? latestDay(found) : undefined);
   return true;

@@ -18,6 +18,7 @@ import {
 import * as rules from '../logic/rules/prescriptions';
 import { state } from '../shell/nav';
 import '../styles/prescriptions.css';
+import { track } from '../logic/track';
 
 type Screen = { list: HTMLElement; search: string; all: readonly Frozen<Prescription>[] };
 type Action = 'refill' | 'stop' | 'edit' | 'delete';
@@ -142,6 +143,7 @@ async function openRx(s: Screen, id: string): Promise<void> {
   const rx = await db.get('prescriptions', id);
   if (!rx) return;
   const action = await sheet<Action>((close) => detail(rx, close));
+  track('rx_open');
   if (action) await act(s, rx, action);
 }
 
@@ -245,7 +247,9 @@ async function editRx(s: Screen, record?: Frozen<Prescription>): Promise<void> {
   };
   const e: Editor = { rx, isNew, photos: h('div.rx-photos'), form, busy: false };
   const saved = await sheet<boolean>((close) => editorBody(e, close));
-  if (saved) done(s, t('saved'));
+  if (!saved) return;
+  track(isNew ? 'rx_add' : 'rx_edit');
+  done(s, t('saved'));
 }
 
 function editorBody(e: Editor, close: (saved: boolean) => void): Child[] {

@@ -24,6 +24,7 @@ import {
 } from '../logic/rules/reports';
 import type { ItemFigure } from '../logic/stats';
 import { isShareCancel, shareOrSave } from '../platform/native';
+import { track } from '../logic/track';
 
 // The chart and the colour marks are drawn for the eye; their numbers are in the labels and the legend.
 const DECORATIVE = { 'aria-hidden': 'true' };
@@ -179,6 +180,7 @@ async function exportCSV(sales: readonly Frozen<Sale>[], days: number): Promise<
   try {
     await shareOrSave(blob, name);
     toast(t('rp_export_ok'));
+    track('csv_export');
   } catch (err) {
     if (isShareCancel(err)) return;
     console.warn('sales csv not exported', err);

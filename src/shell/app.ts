@@ -27,7 +27,9 @@ let hasUrgent = false;
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 // Usage counting loads apart from the first screen; a failed load only loses a count.
-const usageReports = () => import('../logic/track');
+function usageReports(work: (reports: typeof import('../logic/track')) => void): void {
+  import('../logic/track').then(work).catch(() => undefined);
+}
 const loaderRow = (name: string) => routes.find((r) => r.route === name);
 
 // ---- drawing the current location ----
@@ -64,10 +66,10 @@ export async function render(): Promise<void> {
     const screen = await row.load();
     if (seq !== renderSeq) return;
     cleanup = (await screen.render(view, target.rest)) ?? undefined;
-    void usageReports().then((r) => r.trackScreen(route));
+    usageReports((r) => r.trackScreen(route));
   } catch (err) {
     console.error(`screen ${route} failed`, err);
-    void usageReports().then((r) => r.trackError(`screen:${route}`, err));
+    usageReports((r) => r.trackError(`screen:${route}`, err));
     if (seq === renderSeq) fill(view, errorScreen());
   }
   view.scrollTop = 0;
@@ -245,5 +247,5 @@ export async function start(table: readonly Route[]): Promise<void> {
   import('../logic/alarm')
     .then((alarm) => alarm.startAlarms())
     .catch((err: unknown) => console.warn('alarms not started', err));
-  void usageReports().then((r) => r.startTracking());
+  usageReports((r) => r.startTracking());
 }

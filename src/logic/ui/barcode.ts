@@ -5,6 +5,7 @@ import { toast } from '../../core/kit';
 import type { Product } from '../../core/records';
 import { inApp, nativeScan } from '../../platform/native';
 import { cameraScan, canUseCamera } from './scanView';
+import { track } from '../track';
 
 /** What one scan gave: a code, a failure named by the scanner ("permission", "camera"), or nothing. */
 export type ScanResult = { code: string } | { error: string } | undefined;
@@ -66,5 +67,7 @@ export async function scanBarcode(): Promise<string | undefined> {
 /** Scans for the bill over the screen's items in strip order; undefined when no code came back. */
 export async function handleScan(products: readonly Product[]): Promise<ScanChoice | undefined> {
   const code = await scanBarcode();
-  return code === undefined ? undefined : scanChoice(products, code);
+  if (code === undefined) return undefined;
+  track('scan');
+  return scanChoice(products, code);
 }

@@ -6,6 +6,7 @@ import { field, fill, h, numInput, sheet, toast, type Child } from '../../core/k
 import { isShareCancel, shareOrSave } from '../../platform/native';
 import { qrMatrix, qrSVG } from '../rules/qr';
 import { buildUpiUri } from '../rules/upiLink';
+import { track } from '../track';
 
 export const POSTER_WIDTH = 720;
 export const POSTER_HEIGHT = 960;
@@ -209,6 +210,7 @@ async function sharePoster(upiId: string, shopName: string, amount: number): Pro
       footer: t('app_name'),
     });
     await shareOrSave(poster, 'shop-upi-qr.png', shopName);
+    track('qr_poster');
     toast(t('saved'));
   } catch (err) {
     if (isShareCancel(err)) return;
