@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { runAiTask } from './ai/endpoint';
 import { builtinProvider } from './ai/builtin';
 import { readScreenshot, stopOcr } from './ai/ocr';
+import { openAiProvider } from './ai/openai';
 import type { AiProvider } from './ai/provider';
 import { backupGet, backupPut, backupStatus, photoGet, photoPut, type Caller } from './backup';
 import {
@@ -78,7 +79,14 @@ const isApi = (path: string) => API_PREFIXES.some((p) => path === p || path.star
 export async function startServer(given: Partial<ServerSettings>): Promise<Server> {
   const settings = { ...DEFAULTS, ...given };
   const storage = await openStorage(settings);
-  const services: Services = { storage, provider: builtinProvider(readScreenshot), settings };
+  const provider = settings.aiProviderUrl
+    ? openAiProvider({
+        url: settings.aiProviderUrl,
+        model: settings.aiProviderModel,
+        key: settings.aiProviderKey,
+      })
+    : builtinProvider(readScreenshot);
+  const services: Services = { storage, provider, settings };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const work = isApi(path) ? handleApi(req, res, path, services) : serveStatic(req, res, settings.appDir);
