@@ -33,11 +33,11 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-// A screenshot is one message laid out in lines: blank lines between its parts do not part messages, and a
-// rupee sign before an amount is read as a dollar sign by the English data.
+// A screenshot is one message laid out in lines: blank lines between its parts do not part messages. The English
+// data has no rupee sign and reads it as "$" or "%" before an amount.
 export function screenText(raw: string): string {
   return raw
-    .replace(/\$(?=\s?\d)/g, '₹')
+    .replace(/(^|\s)[$%](?=\s?\d)/gm, '$1₹')
     .replace(/\n\s*\n/g, '\n')
     .trim();
 }

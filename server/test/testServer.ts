@@ -44,9 +44,11 @@ export type Child = {
   kill: (signal?: NodeJS.Signals) => Promise<void>;
 };
 
-/** The real server program (`server/main.ts`) as a child process; it prints its address once listening. */
-export function startChild(env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** The real server program (`server/main.ts`) as a child process; it prints its address once listening.
+ *  `preload` names modules loaded into it (and its worker threads) first. */
+export function startChild(env: Record<string, string>, preload: string[] = []): Promise<Child> {
+  const imports = ['tsx', ...preload].flatMap((m) => ['--import', m]);
+  const child = spawn(process.execPath, [...imports, 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIR: 'dist-test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
