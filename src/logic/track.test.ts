@@ -55,7 +55,8 @@ afterEach(() => {
  *  then reads what was stored. */
 async function stored(): Promise<UsageRecord> {
   for (let turn = 0; turn < 20; turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
+    // a read of the store waits for the reads and writes asked before it
+    await kvGet('shop', null);
     await vi.advanceTimersByTimeAsync(2_000);
     const record = await kvGet('track', null);
     if (record && vi.getTimerCount() === 0) return record;
