@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openStorage } from './storage/open';
-import { ENGINES, freshStore, post, startInProcess, type Running } from './test/testServer';
+import { post } from './test/childServer';
+import { ENGINES, freshStore, startInProcess, type Running } from './test/testServer';
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 const PHONE = '9876543210';

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { ADDRESS_TRIES, lockWindow, NUMBER_TRIES } from './lockout';
 import { openStorage } from './storage/open';
-import { ENGINES, freshStore, post, startInProcess } from './test/testServer';
+import { post } from './test/childServer';
+import { ENGINES, freshStore, startInProcess } from './test/testServer';
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 const RIGHT = sha('right');

@@ -1,5 +1,5 @@
 // The PIN hash the phone sends is kept under scrypt with a salt of its own per backup, never as sent.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // N = 2^14 costs about as much as the phone's own key derivation, so a copy of the database is no easier to
 // attack through the stored hash than through the envelope beside it.

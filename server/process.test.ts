@@ -8,7 +8,8 @@ import { describe, expect, test } from 'vitest';
 import { decryptBackup, encryptBackup, hashPin } from '../src/logic/cloudCrypto';
 import { openStorage } from './storage/open';
 import { SQLITE_FILE } from './storage/sqlite';
-import { ENGINES, freshStore, post, startChild } from './test/testServer';
+import { post, startChild } from './test/childServer';
+import { ENGINES, freshStore } from './test/testServer';
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 const envFor = (store: { dataDir: string; databaseUrl: string }) => ({

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ENGINES, freshStore, post, startInProcess, type Running } from './test/testServer';
+import { post } from './test/childServer';
+import { ENGINES, freshStore, startInProcess, type Running } from './test/testServer';
 
 const TOKEN = 'maker-token-for-tests';
 const report = (name: string, errors: unknown[] = []) => ({

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { post, startChild } from '../server/test/testServer';
+import { post, startChild } from '../server/test/childServer';
 import { useBrowser } from './browser';
 
 const { newContext } = useBrowser();

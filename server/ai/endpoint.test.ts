@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freshStore, post, startInProcess, type Running } from '../test/testServer';
+import { post } from '../test/childServer';
+import { freshStore, startInProcess, type Running } from '../test/testServer';
 
 let running: Running;
 beforeAll(async () => {

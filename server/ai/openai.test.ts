@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freshStore, post, startInProcess, type Running } from '../test/testServer';
+import { post } from '../test/childServer';
+import { freshStore, startInProcess, type Running } from '../test/testServer';
 
 // A stand-in for a self-hosted model: it records each request and answers with the next scripted reply.
 type Scripted = { status: number; content?: string };

@@ -13,7 +13,9 @@ export function openSqlite(dataDir: string): Storage {
   db.pragma('journal_mode = WAL');
   // several server processes may share the file: wait for the write lock instead of failing at once
   db.pragma('busy_timeout = 10000');
-  db.pragma('synchronous = FULL');
+  // with the write-ahead log, NORMAL keeps every commit through a crash of the process; only a power cut may
+  // lose the last commits, never the database's consistency
+  db.pragma('synchronous = NORMAL');
   migrate(db);
   const q = Object.fromEntries(Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)])) as {
     [K in keyof typeof SQL]: Database.Statement;
