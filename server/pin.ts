@@ -18,11 +18,35 @@ export async function protectPin(pinHash: string): Promise<{ pinSalt: string; pi
   return { pinSalt: salt.toString('base64'), pinKey: (await derive(pinHash, salt)).toString('base64') };
 }
 
+// A restore asks for every photo with the same PIN hash: a check that succeeded is remembered for a while, under a
+// keyed hash with a secret of this process, so it need not run scrypt again. Only successes are remembered, and
+// the stored key is part of what is remembered, so a wrong hash or a replaced backup always runs the full check.
+const REMEMBER_MS = 10 * 60_000;
+const REMEMBER_MOST = 20_000;
+const SECRET = randomBytes(32);
+const remembered = new Map<string, number>();
+
+function rememberKey(pinHash: string, stored: { pinSalt: string; pinKey: string }): string {
+  return createHmac('sha256', SECRET)
+    .update(`${stored.pinSalt}:${stored.pinKey}:${pinHash}`)
+    .digest('base64');
+}
+
 export async function pinMatches(
   pinHash: string,
   stored: { pinSalt: string; pinKey: string },
+  now = Date.now(),
 ): Promise<boolean> {
+  const memo = rememberKey(pinHash, stored);
+  if ((remembered.get(memo) ?? 0) > now) return true;
   const key = await derive(pinHash, Buffer.from(stored.pinSalt, 'base64'));
   const expected = Buffer.from(stored.pinKey, 'base64');
-  return expected.length === key.length && timingSafeEqual(key, expected);
+  const matches = expected.length === key.length && timingSafeEqual(key, expected);
+  if (matches) {
+    remembered.delete(memo);
+    remembered.set(memo, now + REMEMBER_MS);
+    // the oldest entry goes first: a Map keeps the order of insertion
+    if (remembered.size > REMEMBER_MOST) remembered.delete(remembered.keys().next().value ?? '');
+  }
+  return matches;
 }
