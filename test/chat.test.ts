@@ -157,6 +157,7 @@ describe('the assistant chat', () => {
     await page.waitForSelector('.chat-msg.waiting');
     await page.click('#nav a[href="#/home"]');
     await page.waitForSelector('.home-waiting >> text=1 AI task(s) waiting for internet');
+    await snap(page, 'home-ai-waiting');
     await page.context().setOffline(false);
     await page.waitForSelector('.home-waiting', { state: 'detached' });
     await page.evaluate(() => (location.hash = '#/chat'));

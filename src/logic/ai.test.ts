@@ -237,13 +237,22 @@ describe('processQueue', () => {
     expect(await db.all('payments')).toHaveLength(0);
   });
 
-  test('a queued question refused adds a failed answer', async () => {
-    await appendChat({ role: 'me', text: 'q' });
-    await queue('chat', { question: 'q' });
-    replies = [{ status: 400 }];
+  test('a queued question refused adds a failed answer in place of its placeholder', async () => {
+    for (const q of ['q1', 'q2']) {
+      await appendChat({ role: 'me', text: q });
+      await appendChat({ role: 'bot', text: 'wait', pending: true });
+      await queue('chat', { question: q });
+    }
+    replies = [{ status: 400 }, { status: 503 }];
     await processQueue();
-    expect(await queueCount()).toBe(0);
-    expect((await getChat()).at(-1)).toMatchObject({ role: 'bot', text: '⚠️', error: true });
+    expect(await queueCount()).toBe(1);
+    const log = await getChat();
+    expect(log.map((m) => [m.text, m.pending ?? m.error ?? false])).toEqual([
+      ['q1', false],
+      ['q2', false],
+      ['wait', true],
+      ['⚠️', true],
+    ]);
   });
 
   test('a queued answer replaces every waiting placeholder, and the log keeps the newest 40', async () => {

@@ -252,10 +252,18 @@ const answerQueued = (data: JsonBody) =>
     { ts: Date.now(), role: 'bot', text: textOf(data.answer) },
   ]);
 
+// A refused question no longer waits: its placeholder (the oldest still there) gives way to the failed answer.
+function withoutFirstPending(log: ChatMessage[]): ChatMessage[] {
+  const first = log.findIndex((m) => m.pending);
+  return first < 0 ? log : [...log.slice(0, first), ...log.slice(first + 1)];
+}
+
+const failedAnswer = (): ChatMessage => ({ ts: Date.now(), role: 'bot', text: '⚠️', error: true });
+
 const HANDLERS: Partial<Record<AiTask, TaskHandlers>> = {
   extract_payment: { apply: (data) => savePayments(paymentsOf(data), 'ai') },
   chat: {
     apply: answerQueued,
-    fail: () => appendChat({ role: 'bot', text: '⚠️', error: true }),
+    fail: () => changeChat((log) => [...withoutFirstPending(log), failedAnswer()]),
   },
 };

@@ -76,7 +76,7 @@ function redraw(s: ChatScreen): void {
   fill(
     s.conversation,
     topRow(s),
-    bubble('bot', t('ai_hello')),
+    bubble('bot', t('ai_hello'), canSpeak() && speechTools(t('ai_hello'))),
     s.log.map((m) => message(s, m)),
     s.thinking && bubble('bot.waiting', t('ai_thinking')),
     !s.ready && h('a.notice.warn.chat-setup', { href: '#/settings' }, `${t('ai_not_setup')} ›`),
