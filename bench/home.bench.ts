@@ -10,6 +10,7 @@ import {
   openApp,
   RATE,
   report,
+  seedOrders,
   seedShop,
   startBench,
   type BenchWindow,
@@ -25,47 +26,6 @@ const HOME_GOAL_MS = 200;
 const REMINDERS_GOAL_MS = 20;
 
 // ---- in the page: these callbacks may use only their arguments and the page's globals
-
-// Orders of the last two days and the next two weeks in every state, for items on the shelf and loose names.
-function seedOrders(page: Page, n: number): Promise<number> {
-  return page.evaluate(async (n) => {
-    const { db } = window as unknown as BenchWindow;
-    const products = await db.all('products');
-    const STATES = ['draft', 'new', 'new', 'baking', 'ready', 'delivered'] as const;
-    const LOOSE = ['atta', 'dal', 'oil', 'rice', 'birthday cake'];
-    const now = Date.now();
-    const HOUR = 3_600_000;
-    const orders = Array.from({ length: n }, (_, i) => {
-      const dueAt = now + ((i * 37) % (16 * 24)) * HOUR - 2 * 24 * HOUR;
-      const items = Array.from({ length: 1 + (i % 4) }, (_, j) => {
-        const p = products[(i * 131 + j * 17) % products.length];
-        const name = j === 3 || !p ? (LOOSE[i % LOOSE.length] ?? 'atta') : p.name;
-        return { name, qty: 1 + ((i + j) % 3), unit: p?.unit ?? '' };
-      });
-      const d = new Date(dueAt);
-      return {
-        id: `o${String(i).padStart(4, '0')}`,
-        status: STATES[i % STATES.length] ?? 'new',
-        createdAt: dueAt - 3 * 24 * HOUR,
-        customer: `Customer ${i}`,
-        phone: '98450' + String(10_000 + i),
-        items,
-        dueDate: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
-        dueTime: `${String(d.getHours()).padStart(2, '0')}:00`,
-        dueAt,
-        address: '',
-        notes: '',
-        amount: 250 + (i % 10) * 50,
-        advance: i % 3 ? 0 : 100,
-      };
-    });
-    await db.batch(
-      ['orders'],
-      orders.map((value) => ({ store: 'orders' as const, op: 'put' as const, value })),
-    );
-    return orders.length;
-  }, n);
-}
 
 function timeHome(page: Page, runs: number): Promise<Timing[]> {
   return page.evaluate(async (runs) => {

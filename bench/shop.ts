@@ -156,6 +156,47 @@ export async function seedShop(page: Page, base: string, options: SeedOptions): 
   }, options);
 }
 
+// Orders of the last two days and the next two weeks in every state, for items on the shelf and loose names.
+export function seedOrders(page: Page, n: number): Promise<number> {
+  return page.evaluate(async (n) => {
+    const { db } = window as unknown as BenchWindow;
+    const products = await db.all('products');
+    const STATES = ['draft', 'new', 'new', 'baking', 'ready', 'delivered'] as const;
+    const LOOSE = ['atta', 'dal', 'oil', 'rice', 'birthday cake'];
+    const now = Date.now();
+    const HOUR = 3_600_000;
+    const orders = Array.from({ length: n }, (_, i) => {
+      const dueAt = now + ((i * 37) % (16 * 24)) * HOUR - 2 * 24 * HOUR;
+      const items = Array.from({ length: 1 + (i % 4) }, (_, j) => {
+        const p = products[(i * 131 + j * 17) % products.length];
+        const name = j === 3 || !p ? (LOOSE[i % LOOSE.length] ?? 'atta') : p.name;
+        return { name, qty: 1 + ((i + j) % 3), unit: p?.unit ?? '' };
+      });
+      const d = new Date(dueAt);
+      return {
+        id: `o${String(i).padStart(4, '0')}`,
+        status: STATES[i % STATES.length] ?? 'new',
+        createdAt: dueAt - 3 * 24 * HOUR,
+        customer: `Customer ${i}`,
+        phone: '98450' + String(10_000 + i),
+        items,
+        dueDate: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
+        dueTime: `${String(d.getHours()).padStart(2, '0')}:00`,
+        dueAt,
+        address: '',
+        notes: '',
+        amount: 250 + (i % 10) * 50,
+        advance: i % 3 ? 0 : 100,
+      };
+    });
+    await db.batch(
+      ['orders'],
+      orders.map((value) => ({ store: 'orders' as const, op: 'put' as const, value })),
+    );
+    return orders.length;
+  }, n);
+}
+
 /** Starts the app afresh on a route, nothing kept from an earlier page, and waits until it is drawn. */
 export async function openApp(page: Page, base: string, route: string): Promise<void> {
   await page.goto('about:blank');

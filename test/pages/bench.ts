@@ -1,9 +1,10 @@
-// The store, the shop fixture and the reminder engine on the window, for benchmarks to drive from Playwright.
+// The store, the shop fixture, the reminder engine and the alarm check on the window, for benchmarks to drive from Playwright.
 import { db, kvSet, uid } from '../../src/core/db';
-import { computeReminders } from '../../src/logic/reminders';
+import { alarmsToRing } from '../../src/logic/alarm';
+import { computeReminders, futureAlarms } from '../../src/logic/reminders';
 import { seedShop } from './fixtures';
 
-const globals = { db, kvSet, uid, seedShop, computeReminders };
+const globals = { db, kvSet, uid, seedShop, computeReminders, alarmsToRing, futureAlarms };
 
 /** What this page puts on its window; benchmarks cast `window` to it inside `page.evaluate`. */
 export type BenchGlobals = typeof globals;
