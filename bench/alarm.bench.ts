@@ -2,9 +2,20 @@
 // udhaar accounts, 500 orders and 300 own reminders: the check made every minute, and the alarm list handed to
 // the phone host after every write. Each as a call in the page, from its start until its answer is there.
 import type { Page } from 'playwright-core';
-import type { ShopMode, ShopProfile } from '../src/core/records';
 import { median } from '../test/chromium';
-import { count, CPU, ms, RATE, seedOrders, seedShop, startBench, type BenchWindow } from './shop';
+import {
+  count,
+  CPU,
+  ms,
+  RATE,
+  seedOrders,
+  seedShop,
+  setMode,
+  startBench,
+  timeCalls,
+  type BenchWindow,
+  type Calls,
+} from './shop';
 
 const SHOP = { products: 5_000, sales: 1_000, days: 30, credits: 2_000, expenses: 100 };
 const ORDERS = 500;
@@ -13,8 +24,6 @@ const WARMUP = 2;
 const RUNS = 15;
 // The same goal as the reminder list they are made from: they run beside whatever the shopkeeper does.
 const GOAL_MS = 20;
-
-type Calls = { calls: number[]; found: number };
 
 // ---- in the page: these callbacks may use only their arguments and the page's globals
 
@@ -37,33 +46,6 @@ function seedOwn(page: Page, n: number): Promise<number> {
     await db.batch(['reminders'], ops);
     return n;
   }, n);
-}
-
-function setMode(page: Page, mode: ShopMode): Promise<void> {
-  return page.evaluate(async (mode) => {
-    const { db, kvSet } = window as unknown as BenchWindow;
-    const shop = (await db.get('kv', 'shop'))?.value as ShopProfile;
-    await kvSet('shop', { ...shop, mode });
-  }, mode);
-}
-
-function timeCalls(page: Page, what: 'alarmsToRing' | 'futureAlarms', runs: number): Promise<Calls> {
-  return page.evaluate(
-    async ([what, runs]) => {
-      const { alarmsToRing, futureAlarms, tools } = window as unknown as BenchWindow;
-      const call = what === 'alarmsToRing' ? () => alarmsToRing() : () => futureAlarms();
-      const calls: number[] = [];
-      let found = 0;
-      for (let i = 0; i < (runs as number); i++) {
-        await tools.settle(100);
-        const start = performance.now();
-        found = (await call()).length;
-        calls.push(performance.now() - start);
-      }
-      return { calls, found };
-    },
-    [what, runs] as const,
-  );
 }
 
 // ---- the run

@@ -1,7 +1,6 @@
 // Times Home over a year of bills with 5,000 items and 2,000 udhaar accounts in throttled Chromium, to the next
 // painted frame, and the reminder engine over those items and accounts and 500 orders, as a call in the page.
 import type { Page } from 'playwright-core';
-import type { ShopMode, ShopProfile } from '../src/core/records';
 import { median } from '../test/chromium';
 import {
   count,
@@ -12,7 +11,9 @@ import {
   report,
   seedOrders,
   seedShop,
+  setMode,
   startBench,
+  timeCalls,
   type BenchWindow,
   type Timing,
 } from './shop';
@@ -36,22 +37,6 @@ function timeHome(page: Page, runs: number): Promise<Timing[]> {
   }, runs);
 }
 
-// Each call from its start until its list is there; the first call of a page reads the stores.
-function timeReminders(page: Page, runs: number): Promise<{ calls: number[]; found: number }> {
-  return page.evaluate(async (runs) => {
-    const { computeReminders, tools } = window as unknown as BenchWindow;
-    const calls: number[] = [];
-    let found = 0;
-    for (let i = 0; i < runs; i++) {
-      await tools.settle(100);
-      const start = performance.now();
-      found = (await computeReminders()).length;
-      calls.push(performance.now() - start);
-    }
-    return { calls, found };
-  }, runs);
-}
-
 // Installed after the bench tools: notes when Home's figures first show, to the end of that painted frame.
 function watchFirstHome(): void {
   const { tools } = window as unknown as BenchWindow;
@@ -67,14 +52,6 @@ async function timeStart(page: Page, base: string): Promise<Timing> {
   await page.goto(`${base}/#/home`);
   await page.waitForFunction(() => 'firstHome' in window, null, { timeout: 60_000 });
   return page.evaluate(() => (window as unknown as { firstHome: Timing }).firstHome);
-}
-
-function setMode(page: Page, mode: ShopMode): Promise<void> {
-  return page.evaluate(async (mode) => {
-    const { db, kvSet } = window as unknown as BenchWindow;
-    const shop = (await db.get('kv', 'shop'))?.value as ShopProfile;
-    await kvSet('shop', { ...shop, mode });
-  }, mode);
 }
 
 // ---- the run
@@ -97,11 +74,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < COLD_RUNS; i++) {
       await shop.page.reload();
       await shop.page.waitForFunction(() => 'computeReminders' in window);
-      first.push(...(await timeReminders(shop.page, 1)).calls);
+      first.push(...(await timeCalls(shop.page, 'computeReminders', 1)).calls);
     }
-    const grocery = await timeReminders(shop.page, WARMUP + RUNS);
+    const grocery = await timeCalls(shop.page, 'computeReminders', WARMUP + RUNS);
     await setMode(shop.page, 'bakery');
-    const bakery = await timeReminders(shop.page, WARMUP + RUNS);
+    const bakery = await timeCalls(shop.page, 'computeReminders', WARMUP + RUNS);
     await setMode(shop.page, 'grocery');
     await shop.throttle(1);
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/app';
 import { CHROMIUM_ARGS, chromiumPath, median } from '../test/chromium';
+import type { ShopMode, ShopProfile } from '../src/core/records';
 import type { BenchGlobals } from '../test/pages/bench';
 import type { SeedOptions, ShopCounts } from '../test/pages/fixtures';
 
@@ -195,6 +196,40 @@ export function seedOrders(page: Page, n: number): Promise<number> {
     );
     return orders.length;
   }, n);
+}
+
+export function setMode(page: Page, mode: ShopMode): Promise<void> {
+  return page.evaluate(async (mode) => {
+    const { db, kvSet } = window as unknown as BenchWindow;
+    const shop = (await db.get('kv', 'shop'))?.value as ShopProfile;
+    await kvSet('shop', { ...shop, mode });
+  }, mode);
+}
+
+export type Calls = { calls: number[]; found: number };
+
+/** Calls one of the page's list makers `runs` times, each from its start until its list is there; the first
+ *  call of a page reads the stores. */
+export function timeCalls(
+  page: Page,
+  what: 'computeReminders' | 'alarmsToRing' | 'futureAlarms',
+  runs: number,
+): Promise<Calls> {
+  return page.evaluate(
+    async ([what, runs]) => {
+      const bench = window as unknown as BenchWindow;
+      const calls: number[] = [];
+      let found = 0;
+      for (let i = 0; i < runs; i++) {
+        await bench.tools.settle(100);
+        const start = performance.now();
+        found = (await bench[what]()).length;
+        calls.push(performance.now() - start);
+      }
+      return { calls, found };
+    },
+    [what, runs] as const,
+  );
 }
 
 /** Starts the app afresh on a route, nothing kept from an earlier page, and waits until it is drawn. */
