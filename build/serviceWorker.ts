@@ -44,6 +44,12 @@ export function serviceWorker(entry: string): Plugin {
           rollupOptions: {
             input: resolve(config.root, entry),
             output: { format: 'iife', entryFileNames: SERVICE_FILE },
+            // The dictionaries' dynamic imports are inlined here, so the preload helper around them, whose
+            // `import.meta` this format cannot keep, never runs.
+            onwarn(warning, warn) {
+              if (warning.code !== 'EMPTY_IMPORT_META' || !warning.id?.includes('preload-helper'))
+                warn(warning);
+            },
           },
         },
       });

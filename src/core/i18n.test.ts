@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { lang, localeCode, setLang, t } from './i18n';
 
 afterEach(() => setLang('en'));
@@ -47,5 +47,16 @@ describe('setLang', () => {
     setLang('hi');
     expect(t('no_such_key')).toBe('no_such_key');
     expect(t('pay_credit')).toBe('उधार');
+  });
+});
+
+describe('dictionaries load when first used', () => {
+  test('a language not loaded yet reads English, then its own texts once loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('./i18n');
+    fresh.setLang('kn');
+    const before = fresh.t('nav_home');
+    await fresh.useLang('kn');
+    expect([before, fresh.t('nav_home'), fresh.lang()]).toEqual(['Home', 'ಹೋಮ್', 'kn']);
   });
 });

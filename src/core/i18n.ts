@@ -1,9 +1,6 @@
 // The current interface language and the text lookup.
 import type { LangCode } from './records';
 import { en } from '../lang/en';
-import { hi } from '../lang/hi';
-import { kn } from '../lang/kn';
-import { ta } from '../lang/ta';
 
 export const LANGS: readonly { code: LangCode; name: string; english: string }[] = [
   { code: 'kn', name: 'ಕನ್ನಡ', english: 'Kannada' },
@@ -14,11 +11,43 @@ export const LANGS: readonly { code: LangCode; name: string; english: string }[]
 
 const LOCALES: Readonly<Record<LangCode, string>> = { en: 'en-IN', kn: 'kn-IN', ta: 'ta-IN', hi: 'hi-IN' };
 
-const DICTS: Readonly<Record<LangCode, Readonly<Record<string, string>>>> = { en, kn, ta, hi };
+type Dict = Readonly<Record<string, string>>;
+
+// English is the fallback of every lookup and always here; the others load when a shop first uses them.
+const DICTS: Partial<Record<LangCode, Dict>> = { en };
+const LOADERS: Readonly<Record<Exclude<LangCode, 'en'>, () => Promise<Dict>>> = {
+  kn: () => import('../lang/kn').then((m) => m.kn),
+  ta: () => import('../lang/ta').then((m) => m.ta),
+  hi: () => import('../lang/hi').then((m) => m.hi),
+};
+const loading = new Map<LangCode, Promise<void>>();
 
 let current: LangCode = 'en';
 
 const isLang = (code: unknown): code is LangCode => typeof code === 'string' && Object.hasOwn(LOCALES, code);
+
+/** Makes the dictionary of `code` available; until it is, its texts fall back to English. */
+export function loadLang(code: unknown): Promise<void> {
+  if (!isLang(code) || code === 'en' || DICTS[code]) return Promise.resolve();
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = LOADERS[code]().then(
+      (dict) => void (DICTS[code] = dict),
+      (err: unknown) => {
+        loading.delete(code);
+        throw err;
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
+}
+
+/** `setLang` once the language's dictionary is loaded. */
+export async function useLang(code: unknown): Promise<void> {
+  await loadLang(code);
+  setLang(code);
+}
 
 export function setLang(code: unknown): void {
   current = isLang(code) ? code : 'en';
@@ -50,7 +79,7 @@ type Vars = Readonly<Record<string, string | number | null | undefined>>;
 
 /** The text of a key in the current language, else English, else the key; `{name}` filled from vars. */
 export function t(key: string, vars?: Vars): string {
-  const text = DICTS[current][key] ?? en[key] ?? key;
+  const text = DICTS[current]?.[key] ?? en[key] ?? key;
   if (!vars) return text;
   return text.replace(/\{(\w+)\}/g, (_, name: string) => {
     const value = Object.hasOwn(vars, name) ? vars[name] : undefined;

@@ -2,7 +2,7 @@
 // the system notifications and phone-host alarms made from it. Runs without a screen (the offline service).
 import { db, type Frozen } from '../core/db';
 import { DAY, dayStart, fmtDate, fmtTime, money, num, when } from '../core/format';
-import { inLang, t } from '../core/i18n';
+import { inLang, loadLang, t } from '../core/i18n';
 import type {
   CreditAccount,
   KvKey,
@@ -341,6 +341,7 @@ export async function notifyAlarms(
     data: { href: first.href },
   };
   const lang = (await kvRead(store, 'shop'))?.lang;
+  await loadLang(lang);
   await reg.showNotification(
     inLang(lang, () => `⏰ ${t('alarm_title')} · ${t('app_name')}`),
     options,
@@ -367,6 +368,7 @@ export async function notifyReminders(
     const shop = sources.shop;
     if (!shop?.setupDone) return;
     // This can run without the app, so the texts take the shop's language, not whatever is current.
+    await loadLang(shop.lang);
     const reminders = inLang(shop.lang, () => remindersOf(sources, now));
     const title = inLang(shop.lang, () => `${t('app_name')} · ${t('rm_title')}`);
     if (alarmsOn(shop) && !(await inForeground())) {
@@ -402,7 +404,7 @@ export async function futureAlarms(
   const shop = await kvRead(store, 'shop');
   if (!shop?.setupDone || !alarmsOn(shop)) return [];
   const [products, orders, prescriptions, own] = await Promise.all([
-    store.view('products'),
+    loadLang(shop.lang).then(() => store.view('products')),
     store.view('orders'),
     store.view('prescriptions'),
     store.view('reminders'),

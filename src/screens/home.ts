@@ -36,12 +36,7 @@ function screen(data: HomeData, now: number): Child[] {
       'a.home-start',
       { href: '#/sell' },
       h('span.home-start-icon', HIDDEN, '🧮'),
-      h(
-        'span.home-start-text',
-        null,
-        h('strong', null, t('home_start_selling')),
-        h('span', null, dateLabel(now)),
-      ),
+      h('span.home-start-text', null, h('strong', null, t('home_start_selling')), dateLine(now)),
     ),
     h('div.home-figures', null, figureBoxes(data).map(figureNode)),
     showsTip(shop, now) && tipNotice(),
@@ -56,6 +51,14 @@ function screen(data: HomeData, now: number): Child[] {
     reminders(data),
     h('div.tile-grid.home-tiles', null, homeTiles(shop, screenRoutes()).map(tileNode)),
   ];
+}
+
+// The first date formatting of a run loads the locale's calendar data (about 100 ms on a phone), so the label
+// follows the first paint; the no-break space holds its line meanwhile.
+function dateLine(now: number): HTMLElement {
+  const line = h('span.home-date', null, '\u00a0');
+  requestAnimationFrame(() => setTimeout(() => (line.textContent = dateLabel(now))));
+  return line;
 }
 
 function installCard(): HTMLElement {

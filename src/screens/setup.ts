@@ -1,6 +1,6 @@
 // First-run setup: language, shop type, then the shop's details and starter items.
 import { db } from '../core/db';
-import { LANGS, setLang, t } from '../core/i18n';
+import { LANGS, t, useLang } from '../core/i18n';
 import { field, h, fill } from '../core/kit';
 import type { LangCode, ShopMode, ShopProfile } from '../core/records';
 import { normalizePhone } from '../logic/cloud';
@@ -34,7 +34,7 @@ export function render(view: HTMLElement): void {
             {
               type: 'button',
               lang: l.code,
-              onclick: () => ((setup.lang = l.code), setLang(l.code), stepType()),
+              onclick: () => ((setup.lang = l.code), void useLang(l.code).then(stepType)),
             },
             h('span.tile-name', null, l.name),
             h('span.tile-sub', null, l.english),

@@ -1,7 +1,7 @@
 // What the screens need of the shell: the shop profile, moving between locations, the install offer and
 // the shop QR. This module loads no screen, so screens can import it without reaching back up the route table.
 import { kvGet } from '../core/db';
-import { setLang } from '../core/i18n';
+import { useLang } from '../core/i18n';
 import type { ShopProfile } from '../core/records';
 import type { RouteInfo } from './routes';
 
@@ -32,7 +32,7 @@ export function go(route: string): void {
 
 export async function reloadShop(): Promise<void> {
   state.shop = await kvGet('shop', null);
-  setLang(state.shop?.lang ?? 'en');
+  await useLang(state.shop?.lang ?? 'en');
 }
 
 export async function refresh(): Promise<void> {
