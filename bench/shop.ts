@@ -98,10 +98,16 @@ function installTools(): void {
 
 // ---- in Node
 
-/** A bench's server and temporary profiles; gives up after `minutes` so a hung page cannot stall `npm run bench`. */
-export async function startBench(name: string, minutes: number) {
+/** A bench's server and temporary profiles; gives up after `minutes` so a hung page cannot stall `npm run bench`.
+ *  With `host`, the pages reach the server under that name, as a phone reaches a shop's address rather than a
+ *  development host. */
+export async function startBench(name: string, minutes: number, { host }: { host?: string } = {}) {
   const server = await startServer({ port: 0, host: '127.0.0.1', appDir: 'dist-test' });
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const base = `http://${host ?? '127.0.0.1'}:${port}`;
+  const hostArgs = host
+    ? [`--host-resolver-rules=MAP ${host} 127.0.0.1`, `--unsafely-treat-insecure-origin-as-secure=${base}`]
+    : [];
   const dir = await mkdtemp(join(tmpdir(), `sahrin-${name}-`));
   const shops: Shop[] = [];
   const giveUp = setTimeout(() => {
@@ -115,7 +121,7 @@ export async function startBench(name: string, minutes: number) {
     const context = await chromium.launchPersistentContext(join(dir, profile), {
       executablePath: chromiumPath(),
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...hostArgs],
       viewport: { width: 360, height: 740 },
       locale: 'en-IN',
       timezoneId: 'Asia/Kolkata',
@@ -135,15 +141,22 @@ export async function startBench(name: string, minutes: number) {
     return shop;
   };
 
-  const close = async () => {
-    await Promise.all(shops.map((shop) => shop.context.close()));
+  let serving = true;
+  const stopServer = async () => {
+    if (!serving) return;
+    serving = false;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+
+  const close = async () => {
+    await Promise.all(shops.map((shop) => shop.context.close()));
+    await stopServer();
     await rm(dir, { recursive: true, force: true });
     clearTimeout(giveUp);
   };
 
-  return { base, open, close };
+  return { base, open, close, stopServer };
 }
 
 /** Writes the shop fixture from the bench page; a year of bills ends with today, so today is a full day. */

@@ -38,13 +38,18 @@ type Target = { route: string; rest: string[]; row: Route | undefined };
 
 /** Which screen a location draws, after the setup and shop-mode rules. */
 function resolve(hash: string): Target & { requested: string } {
-  const path = hash.replace(/^#\/?/, '') || 'home';
-  const [requested = 'home', ...rest] = path.split('/');
+  const [requested, ...rest] = segments(hash);
   let route = routeRow(requested) ? requested : 'home';
   if (!isSetUp()) route = 'setup';
   else if (route === 'setup') route = 'home';
   if (!modeAllows(route)) route = 'home';
   return { requested, route, rest: route === requested ? rest : [], row: loaderRow(route) };
+}
+
+/** The requested route name and its further segments; an empty location asks for Home. */
+function segments(hash: string): [string, ...string[]] {
+  const [requested = 'home', ...rest] = (hash.replace(/^#\/?/, '') || 'home').split('/');
+  return [requested, ...rest];
 }
 
 export async function render(): Promise<void> {
@@ -222,6 +227,10 @@ export async function start(table: readonly Route[]): Promise<void> {
   routes = table;
   attachShell(table, render);
   keepFiguresWhole(document.body);
+  // The first screen's module loads while the profile is read.
+  void loaderRow(segments(location.hash)[0])
+    ?.load()
+    .catch(() => undefined);
   await reloadShop();
   void navigator.storage?.persist?.().catch(() => undefined);
   listenForInstall();
