@@ -14,6 +14,9 @@ import {
   processQueue,
   queueCount,
 } from './ai';
+import { track } from './track';
+
+vi.mock('./track', { spy: true });
 
 // ---- a fake shop server behind fetch: each request is answered by the next scripted reply
 
@@ -114,6 +117,22 @@ describe('ai', () => {
       expect(await queueCount()).toBe((result as { status: string }).status === 'queued' ? 1 : 0);
     });
   }
+
+  test('each call counts one usage event named by the task, the status and a refusal’s code', async () => {
+    vi.mocked(track).mockClear();
+    replies = [ok({ answer: 'a' }), { status: 400, body: { error: 'not-for-pharmacy' } }, { status: 503 }];
+    for (let i = 0; i < 3; i++) await ai('chat', { question: 'q' });
+    await ai('extract_payment', { text: 't' });
+    await kvSet('aiUrl', '');
+    await ai('extract_order', { text: 't' });
+    expect(vi.mocked(track).mock.calls).toEqual([
+      ['ai_chat_ok'],
+      ['ai_chat_error_not-for-pharmacy'],
+      ['ai_chat_queued'],
+      ['ai_extract_payment_ok'],
+      ['ai_extract_order_not-setup'],
+    ]);
+  });
 
   test('no connection at all: queued', async () => {
     replies = ['refused'];

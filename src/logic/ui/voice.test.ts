@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLang } from '../../core/i18n';
+import { track } from '../track';
 import { canListen, canSpeak, listen, speak, speechLang, speechText } from './voice';
+
+vi.mock('../track', { spy: true });
 
 afterEach(() => setLang('en'));
 
@@ -73,7 +76,9 @@ describe('listen on the platform', () => {
 
   test('words while speaking, then the final words; one alternative in the speech language', () => {
     expect(canListen()).toBe(true);
+    vi.mocked(track).mockClear();
     const { events, rec } = heard(true);
+    expect(track).toHaveBeenCalledExactlyOnceWith('voice');
     expect([rec?.lang, rec?.interimResults, rec?.maxAlternatives]).toEqual(['hi-IN', true, 1]);
     rec?.say(['aaj kitna', false]);
     rec?.say(['aaj kitna', true], ['becha', false]);
@@ -114,7 +119,9 @@ describe('listen on the platform', () => {
 
   test('without a recognizer nothing listens', () => {
     vi.stubGlobal('window', {});
+    vi.mocked(track).mockClear();
     expect(canListen()).toBe(false);
     expect(listen('en', {})).toBeUndefined();
+    expect(track).not.toHaveBeenCalled();
   });
 });

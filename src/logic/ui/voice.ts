@@ -1,6 +1,7 @@
 // The phone's own voice: spoken totals and answers, through the host inside the app, else the platform.
 import { lang, localeCode } from '../../core/i18n';
 import { native, nativeCanListen, nativeListen } from '../../platform/native';
+import { track } from '../track';
 
 const SPEECH_LANG: Readonly<Record<string, string>> = { en: 'en-IN', kn: 'kn-IN', ta: 'ta-IN', hi: 'hi-IN' };
 
@@ -127,6 +128,7 @@ export function canListen(): boolean {
 /** Starts listening; gives the operation that stops it, or undefined when listening is not possible. */
 export function listen(code: string = lang(), handlers: ListenHandlers = {}): (() => void) | undefined {
   if (!canListen()) return undefined;
+  track('voice');
   const language = speechLang(code);
   return native ? listenInHost(language, handlers) : listenOnPlatform(language, handlers);
 }
