@@ -1,10 +1,11 @@
 // The store, the shop fixture, the reminder engine and the alarm check on the window, for benchmarks to drive from Playwright.
 import { db, kvSet, uid } from '../../src/core/db';
 import { alarmsToRing } from '../../src/logic/alarm';
+import { buildSummary } from '../../src/logic/assistant';
 import { computeReminders, futureAlarms } from '../../src/logic/reminders';
 import { seedShop } from './fixtures';
 
-const globals = { db, kvSet, uid, seedShop, computeReminders, alarmsToRing, futureAlarms };
+const globals = { db, kvSet, uid, seedShop, computeReminders, alarmsToRing, futureAlarms, buildSummary };
 
 /** What this page puts on its window; benchmarks cast `window` to it inside `page.evaluate`. */
 export type BenchGlobals = typeof globals;
