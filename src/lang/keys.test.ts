@@ -56,6 +56,7 @@ const KEYS = [
   'or_none', 'or_queued', 'or_advance', 'or_balance', 'or_ready_wa', 'or_ready_msg', 'or_need_item',
   'or_adv_short', 'or_ready_bal', 'or_status_packing', 'or_paste_btn', 'or_paste_how', 'or_type_or_photo',
   'or_paste_empty', 'or_adv_how', 'or_adv_line', 'or_adv_later',
+  'or_check_item', 'or_check_qty', 'or_check_date', 'or_check_phone',
   'rx_title', 'rx_add', 'rx_patient', 'rx_photos', 'rx_add_photo', 'rx_every', 'rx_next', 'rx_refilled',
   'rx_note', 'rx_check_title', 'rx_check_body', 'rx_check_ok', 'rx_no_typing', 'rx_none', 'rx_search',
   'rx_need_name', 'rx_need_photo', 'rx_wa_msg', 'rx_remind_wa', 'rx_call', 'rx_last', 'rx_stop',

@@ -5,6 +5,7 @@ import type { AiQueueItem, AiTask, ChatMessage } from '../core/records';
 import { isOnline } from '../platform/native';
 import { postJson, type JsonBody, type ServerReply } from '../platform/server';
 import { serverBase } from './server';
+import { saveDraftOrder } from './ordersData';
 import { savePayments, type PaymentInput } from './upi';
 import { track } from './track';
 
@@ -262,6 +263,11 @@ const failedAnswer = (): ChatMessage => ({ ts: Date.now(), role: 'bot', text: 'â
 
 const HANDLERS: Partial<Record<AiTask, TaskHandlers>> = {
   extract_payment: { apply: (data) => savePayments(paymentsOf(data), 'ai') },
+  // Never lost: a refusal still leaves a draft that keeps the message, for the shopkeeper to fill in.
+  extract_order: {
+    apply: (data, payload) => saveDraftOrder(data, textOf(payload.text)),
+    fail: (payload) => saveDraftOrder(undefined, textOf(payload.text)),
+  },
   chat: {
     apply: answerQueued,
     fail: () => changeChat((log) => [...withoutFirstPending(log), failedAnswer()]),

@@ -249,6 +249,7 @@ export async function start(table: readonly Route[]): Promise<void> {
   void startOfflineService();
   routeWaitingShare();
   await render();
+  offerCopiedMessages();
   if (isSetUp()) {
     sendWaitingAi();
     void import('../logic/reminders').then((r) => r.notifyReminders());
@@ -257,4 +258,16 @@ export async function start(table: readonly Route[]): Promise<void> {
     .then((alarm) => alarm.startAlarms())
     .catch((err: unknown) => console.warn('alarms not started', err));
   usageReports((r) => r.startTracking());
+}
+
+// A message copied in WhatsApp is offered shortly after start and after every return to the app.
+function offerCopiedMessages(): void {
+  const offer = () =>
+    void import('../logic/ui/clipBanner')
+      .then((banner) => banner.checkCopied(state, go))
+      .catch((err: unknown) => console.warn('copied message not offered', err));
+  setTimeout(offer, 1200);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') setTimeout(offer, 600);
+  });
 }

@@ -14,4 +14,6 @@ export const SCREENS: readonly Route[] = screenTable({
   rx: () => import('../screens/prescriptions'),
   reminders: () => import('../screens/remindersScreen'),
   chat: () => import('../screens/chat'),
+  orders: () => import('../screens/orders'),
+  share: () => import('../screens/share'),
 });

@@ -345,6 +345,15 @@ describe('the order sheet', () => {
     });
   });
 
+  test('a confirmed order carries the booked advance, 0 until one is booked', () => {
+    expect(confirmOrder(order({ advance: 300 }))).toMatchObject({ order: { advanceRecorded: 0 } });
+    const confirmed = confirmOrder(order({ amount: 1000, advance: 300 }));
+    expect(confirmed.ok && toCollect(confirmed.order)).toBe(1000);
+    expect(confirmOrder(order({ advance: 300, advanceRecorded: 300 }))).toMatchObject({
+      order: { advanceRecorded: 300 },
+    });
+  });
+
   test('confirming refuses an order without a customer and without a named item; no date is no due time', () => {
     expect(confirmOrder(order({ customer: ' ', items: [{ name: '', qty: 1, unit: '' }] }))).toEqual({
       ok: false,

@@ -359,6 +359,8 @@ export function confirmOrder(o: Order): OrderCheck {
       notes: o.notes.trim(),
       amount: Math.max(0, round2(o.amount)),
       advance: Math.max(0, round2(o.advance)),
+      // Present from the first save on, so an advance not received yet is never taken as paid at delivery.
+      advanceRecorded: o.advanceRecorded ?? 0,
       status: statusOf(o) === 'draft' ? 'new' : statusOf(o),
     },
   };
