@@ -5,7 +5,6 @@ import { product, putRecords, readStore, withShop } from './store';
 
 const { open } = useBrowser();
 
-const HOUR = 3_600_000;
 const NOW = new Date(2026, 11, 24, 11, 0);
 const at = (days: number, hour: number) => new Date(2026, 11, 24 + days, hour).getTime();
 

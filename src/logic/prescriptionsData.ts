@@ -1,5 +1,5 @@
 // The prescriptions in the store, and the photo shared into the app that waits for the next new record.
-import { db, type Frozen } from '../core/db';
+import { db } from '../core/db';
 import type { Prescription } from '../core/records';
 import { refilled, stopped } from './rules/prescriptions';
 
@@ -23,16 +23,17 @@ export async function saveRx(rx: Prescription): Promise<void> {
   await db.put('prescriptions', rx);
 }
 
-/** Applies a change to the record as stored; undefined when it was deleted meanwhile. */
+/** Applies a change to the record as stored, in one transaction; undefined when it was deleted meanwhile. */
 async function changeStored(
   id: string,
-  change: (rx: Frozen<Prescription>) => Frozen<Prescription>,
-): Promise<Frozen<Prescription> | undefined> {
-  const stored = await db.get('prescriptions', id);
-  if (!stored) return undefined;
-  const next = change(stored);
-  await db.put('prescriptions', next as Prescription);
-  return next;
+  change: (rx: Prescription) => Prescription,
+): Promise<Prescription | undefined> {
+  const planned = await db.update({ prescriptions: [id] }, (found) => {
+    const stored = found.prescriptions[0];
+    const next = stored && change(stored);
+    return { ops: next ? [{ store: 'prescriptions' as const, op: 'put' as const, value: next }] : [], next };
+  });
+  return planned.next;
 }
 
 /** "Medicines given today". */

@@ -1,6 +1,7 @@
 // Reading a WhatsApp message or screenshot as an order: through the AI task at once, from the queue later, or
 // as an empty draft that keeps the message. What is read is only ever a draft, confirmed in the order sheet.
 import { db } from '../core/db';
+import { writeFailed } from '../core/failure';
 import { t } from '../core/i18n';
 import { h, sheet, toast, type Child } from '../core/kit';
 import { pickPhoto } from '../core/photos';
@@ -47,8 +48,7 @@ export async function fromWhatsApp(
     after();
   } catch (err) {
     // Nothing could be stored: the message stays in the sheet to try again.
-    console.error('order message not kept', err);
-    toast(t('screen_error'), 3500);
+    writeFailed('order message', err);
     if (!opts.direct) await fromWhatsApp(after, input);
   }
 }

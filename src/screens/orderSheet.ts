@@ -2,6 +2,7 @@
 // question of how a newly received advance was paid. The rules are logic/rules/orders.ts.
 import { contactButton } from '../core/contacts';
 import { db, type Frozen } from '../core/db';
+import { writeFailed } from '../core/failure';
 import { PAY_METHODS, money, payName } from '../core/format';
 import { t } from '../core/i18n';
 import { field, fill, h, numInput, payBadge, sheet, toast, type Child } from '../core/kit';
@@ -241,8 +242,7 @@ async function store(order: Order): Promise<Order | undefined> {
   try {
     return await saveOrder(order, advance);
   } catch (err) {
-    console.error('order not stored', err);
-    toast(t('screen_error'), 3500);
+    writeFailed('order', err);
     return undefined;
   }
 }

@@ -1,6 +1,7 @@
 // The Orders screen: reading WhatsApp orders, the drafts to check, the baking plan, the orders by when they are
 // due with their statuses, money and messages. The rules are logic/rules/orders.ts; the sheet is orderSheet.ts.
 import { db, type Frozen } from '../core/db';
+import { saved } from '../core/failure';
 import { PAY_METHODS, money, num, payName, waUrl, when } from '../core/format';
 import { t } from '../core/i18n';
 import { confirmBox, field, fill, fillList, h, payBadge, sheet, toast, type Child } from '../core/kit';
@@ -249,20 +250,9 @@ function actions(s: Screen, o: Frozen<Order>, draft: boolean): HTMLElement {
 
 // ---- changes
 
-// A failed write changes nothing on screen; the shopkeeper is told.
-async function stored<T>(write: Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
-  try {
-    return { ok: true, value: await write };
-  } catch (err) {
-    console.error('order not stored', err);
-    toast(t('screen_error'), 3500);
-    return { ok: false };
-  }
-}
-
 async function remove(s: Screen, o: Frozen<Order>): Promise<void> {
   if (!(await confirmBox(`${t('delete')}?`, { danger: true, icon: '🗑️' }))) return;
-  if ((await stored(deleteOrder(o.id))).ok) {
+  if (await saved(deleteOrder(o.id), 'order')) {
     toast(t('deleted'));
     redraw(s);
   }
@@ -270,16 +260,15 @@ async function remove(s: Screen, o: Frozen<Order>): Promise<void> {
 
 async function setStatus(s: Screen, o: Frozen<Order>, status: OrderStatus): Promise<void> {
   if (status !== 'delivered' || !rules.asksPayment(o)) {
-    if ((await stored(setOrderStatus(o, status))).ok) saved(s);
+    if (await saved(setOrderStatus(o, status), 'order')) done(s);
     return;
   }
   const how = await deliveryPaySheet(rules.toCollect(o), !o.customer.trim());
   if (!how) return;
-  const done = await stored(deliverOrder(o, how));
-  if (done.ok) saved(s);
+  if (await saved(deliverOrder(o, how), 'delivery')) done(s);
 }
 
-function saved(s: Screen): void {
+function done(s: Screen): void {
   toast(t('saved'));
   redraw(s);
 }

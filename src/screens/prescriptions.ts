@@ -2,6 +2,7 @@
 // detail sheet with refills and messages, and the editor. The rules are logic/rules/prescriptions.ts.
 import { contactButton } from '../core/contacts';
 import { db, type Frozen } from '../core/db';
+import { saved } from '../core/failure';
 import { waUrl, when } from '../core/format';
 import { t } from '../core/i18n';
 import { confirmBox, field, fill, fillList, h, numInput, sheet, toast, type Child } from '../core/kit';
@@ -51,18 +52,6 @@ async function load(s: Screen): Promise<void> {
 
 function redraw(s: Screen): void {
   load(s).catch((err: unknown) => console.warn('prescriptions not drawn', err));
-}
-
-// A failed write keeps the sheet and what was typed; the shopkeeper is told.
-async function stored(write: Promise<unknown>): Promise<boolean> {
-  try {
-    await write;
-    return true;
-  } catch (err) {
-    console.error('prescription not stored', err);
-    toast(t('screen_error'), 3500);
-    return false;
-  }
 }
 
 // ---- the list
@@ -216,11 +205,11 @@ async function act(s: Screen, rx: Frozen<Prescription>, action: Action): Promise
   if (action === 'edit') return editRx(s, rx);
   if (action === 'delete') {
     const yes = await confirmBox(`${t('delete')}? ${rx.patient}`, { danger: true, icon: '🗑️' });
-    if (yes && (await stored(deleteRx(rx.id)))) done(s, t('deleted'));
+    if (yes && (await saved(deleteRx(rx.id), 'prescription'))) done(s, t('deleted'));
     return;
   }
   const write = action === 'refill' ? giveMedicines(rx.id) : stopRefills(rx.id);
-  if (await stored(write)) done(s, t('saved'));
+  if (await saved(write, 'prescription')) done(s, t('saved'));
 }
 
 function done(s: Screen, message: string): void {
@@ -371,7 +360,7 @@ async function save(e: Editor, close: (saved: boolean) => void): Promise<void> {
     return;
   }
   e.busy = true;
-  const ok = await stored(saveRx(checked.rx));
+  const ok = await saved(saveRx(checked.rx), 'prescription');
   e.busy = false;
   if (ok) close(true);
 }

@@ -1,5 +1,6 @@
 // The shared-item screen: a message or picture shared into the app, or a copied message chosen from the banner,
 // asked "What is this?" and handed to Orders, Prescriptions or the UPI check. The rules are logic/rules/share.ts.
+import { writeFailed } from '../core/failure';
 import { t } from '../core/i18n';
 import { fill, h, toast, type Child } from '../core/kit';
 import { blobURL, compressImage } from '../core/photos';
@@ -35,8 +36,7 @@ export async function render(view: HTMLElement): Promise<void> {
     busy = true;
     handOver(choice, item).catch((err: unknown) => {
       busy = false;
-      console.error('shared item not handled', err);
-      toast(t('screen_error'), 3500);
+      writeFailed('shared item', err);
     });
   };
   fill(view, itemCard(item), h('h2.share-title', null, t('share_what')), choices(item, choose));

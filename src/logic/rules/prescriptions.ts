@@ -32,12 +32,12 @@ export function startDate(
 }
 
 /** "Medicines given today": the next refill moves on by the interval from the moment of giving. */
-export function refilled<T extends Frozen<Prescription>>(rx: T, now = Date.now()): T {
+export function refilled(rx: Prescription, now = Date.now()): Prescription {
   return { ...rx, lastRefill: now, nextRefill: now + (rx.everyDays || 0) * DAY };
 }
 
 /** "No more refills": the record and its photos stay, the reminders end. */
-export function stopped<T extends Frozen<Prescription>>(rx: T): T {
+export function stopped(rx: Prescription): Prescription {
   return { ...rx, nextRefill: null, everyDays: 0 };
 }
 

@@ -27,7 +27,7 @@ export async function checkCopied(
 ): Promise<void> {
   if (!inApp || state.shop?.setupDone !== true || banner || !bannerAllowedAt(location.hash)) return;
   const stamp = copiedStamp();
-  if (stamp === 0 || stamp === (await kvGet<number>('clipSeen', 0))) return;
+  if (stamp === 0 || stamp === (await kvGet('clipSeen', 0))) return;
   // Stored before anything else: this copy is offered at most once, whatever follows.
   await kvSet('clipSeen', stamp);
   if (!isFresh(stamp, now)) return;
