@@ -112,7 +112,7 @@ test('a bakery order typed by hand: the advance booked once, the baking plan, Re
   ]);
 
   const id = String(meena?.id);
-  expect(await texts(page, '.or-group-today .section-title')).toEqual(['Due today (1)']);
+  expect(await texts(page, '.or-heading[data-group="today"]')).toEqual(['Due today (1)']);
   expect(await page.locator(card(page, id)).innerText()).toContain('Advance: ₹300 · Balance: ₹700');
   expect(await texts(page, '.or-plan-row')).toEqual([
     '🧁 10 Cupcake Delivery date: Today 6:00 pm · 1 × 12 ⏰ start by Today 2:00 pm',
@@ -246,7 +246,7 @@ test('the list: drafts first, late, today, tomorrow, later; an order without a p
       }),
     ],
   });
-  expect(await texts(page, '.or-section > .section-title')).toEqual([
+  expect(await texts(page, '.or-heading')).toEqual([
     '📩 Check these new orders',
     'Late! (1)',
     'Due today (1)',
@@ -313,7 +313,7 @@ test('checking a draft: the message and what to check are shown; confirming make
     dueAt: at(1, 17),
     items: [{ name: 'Cake', qty: 2, unit: '' }],
   });
-  expect(await page.$('.or-drafts')).toBeNull();
+  expect(await page.$('.or-heading[data-group="drafts"]')).toBeNull();
 });
 
 test('an order with neither a customer nor an item is refused and the sheet stays', async () => {

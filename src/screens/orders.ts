@@ -38,15 +38,49 @@ async function draw(s: Screen): Promise<void> {
   s.names = new Set(products.map((p) => p.name.toLowerCase()));
   const now = Date.now();
   const list = rules.orderList(orders, now);
+  const rows = h('div.or-list');
+  // One list of headings, plan rows and cards, drawn as it is scrolled: a shop with hundreds of orders opens
+  // as fast as one with a few.
+  fillList(rows, listRows(s, list, now), { row: (row) => drawRow(s, row, now) });
   fill(
     s.view,
     topButtons(s),
-    list.drafts.length > 0 && section(s, `📩 ${t('or_drafts')}`, list.drafts, 'or-drafts'),
-    s.bakery && planSection(list.active, products, now),
-    list.groups.map((g) => section(s, `${g.title} (${g.orders.length})`, g.orders, `or-group-${g.id}`)),
+    rows,
     orders.length === 0 && h('p.or-none', null, t('or_none')),
-    list.deliveredCount > 0 && deliveredSection(s, list),
+    list.deliveredCount > 0 && deliveredSection(s, list, now),
   );
+}
+
+type Row =
+  | { kind: 'head'; text: string; group: string }
+  | { kind: 'order'; order: Frozen<Order> }
+  | { kind: 'plan'; plan: rules.PlanRow }
+  | { kind: 'noPlan' };
+
+function listRows(s: Screen, list: rules.OrderList, now: number): Row[] {
+  const rows: Row[] = [];
+  const section = (text: string, group: string, orders: readonly Frozen<Order>[]) => {
+    rows.push({ kind: 'head', text, group }, ...orders.map((order) => ({ kind: 'order' as const, order })));
+  };
+  if (list.drafts.length) section(`📩 ${t('or_drafts')}`, 'drafts', list.drafts);
+  if (s.bakery) {
+    const plan = rules.bakePlan(list.active, s.products, now);
+    rows.push({ kind: 'head', text: `👩‍🍳 ${t('or_plan')}`, group: 'plan' });
+    rows.push(
+      ...(plan.length
+        ? plan.map((p) => ({ kind: 'plan' as const, plan: p }))
+        : [{ kind: 'noPlan' as const }]),
+    );
+  }
+  for (const g of list.groups) section(`${g.title} (${g.orders.length})`, g.id, g.orders);
+  return rows;
+}
+
+function drawRow(s: Screen, row: Row, now: number): HTMLElement {
+  if (row.kind === 'head') return h('h3.section-title.or-heading', { 'data-group': row.group }, row.text);
+  if (row.kind === 'order') return orderCard(s, row.order, now);
+  if (row.kind === 'plan') return planRow(row.plan, now);
+  return h('p.or-plan-none', null, t('or_plan_none'));
 }
 
 function redraw(s: Screen): void {
@@ -82,16 +116,8 @@ function topButtons(s: Screen): Child[] {
   ];
 }
 
-function section(s: Screen, title: string, orders: readonly Frozen<Order>[], name: string): HTMLElement {
+function deliveredSection(s: Screen, list: rules.OrderList, now: number): HTMLElement {
   const cards = h('div.or-cards');
-  const now = Date.now();
-  fillList(cards, orders, { row: (o) => orderCard(s, o, now) });
-  return h(`section.or-section.${name}`, null, h('h3.section-title', null, title), cards);
-}
-
-function deliveredSection(s: Screen, list: rules.OrderList): HTMLElement {
-  const cards = h('div.or-cards');
-  const now = Date.now();
   fillList(cards, list.delivered, { row: (o) => orderCard(s, o, now) });
   return h(
     'details.or-section.or-delivered',
@@ -102,16 +128,6 @@ function deliveredSection(s: Screen, list: rules.OrderList): HTMLElement {
 }
 
 // ---- the baking plan
-
-function planSection(active: readonly Frozen<Order>[], products: readonly Frozen<Product>[], now: number) {
-  const rows = rules.bakePlan(active, products, now);
-  return h(
-    'section.or-section.or-plan',
-    null,
-    h('h3.section-title', null, `👩‍🍳 ${t('or_plan')}`),
-    rows.length ? rows.map((row) => planRow(row, now)) : h('p.or-plan-none', null, t('or_plan_none')),
-  );
-}
 
 function planRow(row: rules.PlanRow, now: number): HTMLElement {
   const batches = rules.batches(row);

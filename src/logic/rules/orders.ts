@@ -419,12 +419,24 @@ export type PlanRow = {
   startAt: number;
 };
 
-/** The shop item an ordered name means: the same name, else the first whose name is inside it. */
-function planItem(key: string, products: readonly Frozen<Product>[]): Frozen<Product> | undefined {
-  return (
-    products.find((p) => p.name.toLowerCase() === key) ??
-    products.find((p) => p.name && key.includes(p.name.toLowerCase()))
-  );
+type ItemFinder = (key: string) => Frozen<Product> | undefined;
+
+/** The shop item an ordered name means: the same name, else the first whose name is inside it; looked up once. */
+function itemFinder(products: readonly Frozen<Product>[]): ItemFinder {
+  const names = products.map((p) => p.name.toLowerCase());
+  const exact = new Map<string, Frozen<Product>>();
+  products.forEach((p, i) => {
+    const name = names[i] ?? '';
+    if (!exact.has(name)) exact.set(name, p);
+  });
+  const found = new Map<string, Frozen<Product> | undefined>();
+  return (key) => {
+    if (!found.has(key)) {
+      const at = names.findIndex((name) => name && key.includes(name));
+      found.set(key, exact.get(key) ?? (at < 0 ? undefined : products[at]));
+    }
+    return found.get(key);
+  };
 }
 
 /** What to make for orders due within the next two days, one row per item, earliest start first. */
@@ -435,12 +447,13 @@ export function bakePlan(
 ): PlanRow[] {
   const until = dayStart(now) + PLAN_DAYS * DAY;
   const rows = new Map<string, PlanRow>();
+  const planItem = itemFinder(products);
   for (const o of active) {
     if (o.dueAt === null || o.dueAt === undefined || o.dueAt > until || statusOf(o) === 'ready') continue;
     for (const item of o.items ?? []) {
       if (!item.name) continue;
       const key = item.name.toLowerCase();
-      const shopItem = planItem(key, products);
+      const shopItem = planItem(key);
       const start = o.dueAt - (shopItem?.prepHours || DEFAULT_PREP_HOURS) * HOUR;
       const row = rows.get(key);
       if (!row) {
