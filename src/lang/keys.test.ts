@@ -105,7 +105,7 @@ const PLACEHOLDERS = new Set([
 
 describe('English dictionary', () => {
   test('holds exactly the dictionary keys, in order', () => {
-    expect(KEYS).toHaveLength(506);
+    expect(KEYS).toHaveLength(510);
     expect(new Set(KEYS).size).toBe(KEYS.length);
     expect(Object.keys(en)).toEqual(KEYS);
   });
