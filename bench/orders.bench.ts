@@ -1,14 +1,15 @@
 // Times the Orders screen of a bakery with 500 orders and 1,000 items, and the Prescriptions screen of a pharmacy
 // with 2,000 records with a photo each, in throttled Chromium, from the location change to the next painted frame.
 import type { Page } from 'playwright-core';
-import type { ShopMode, ShopProfile } from '../src/core/records';
 import {
   BENCH_PAGE,
   count,
   openApp,
   RATE,
   report,
+  seedOrders,
   seedShop,
+  setMode,
   startBench,
   type BenchWindow,
   type Timing,
@@ -22,47 +23,6 @@ const RUNS = 15;
 const GOAL_MS = 300;
 
 // ---- in the page: these callbacks may use only their arguments and the page's globals
-
-// Orders of the last two days and the next two weeks in every state, a third of them with an advance.
-function seedOrders(page: Page, n: number): Promise<number> {
-  return page.evaluate(async (n) => {
-    const { db } = window as unknown as BenchWindow;
-    const products = await db.all('products');
-    const STATES = ['draft', 'new', 'new', 'baking', 'ready', 'delivered'] as const;
-    const now = Date.now();
-    const HOUR = 3_600_000;
-    const orders = Array.from({ length: n }, (_, i) => {
-      const dueAt = now + ((i * 37) % (16 * 24)) * HOUR - 2 * 24 * HOUR;
-      const items = Array.from({ length: 1 + (i % 4) }, (_, j) => {
-        const p = products[(i * 131 + j * 17) % products.length];
-        return { name: p?.name ?? 'Cake', qty: 1 + ((i + j) % 3), unit: p?.unit ?? '' };
-      });
-      const status = STATES[i % STATES.length] ?? 'new';
-      return {
-        id: `o${String(i).padStart(4, '0')}`,
-        status,
-        createdAt: dueAt - 3 * 24 * HOUR,
-        customer: `Customer ${i}`,
-        phone: '98450' + String(10_000 + i),
-        items,
-        dueDate: '',
-        dueTime: '',
-        dueAt,
-        address: i % 2 ? `${i} MG Road` : '',
-        notes: i % 5 ? '' : 'Eggless, write "Happy Birthday"',
-        amount: 250 + (i % 10) * 50,
-        advance: i % 3 ? 0 : 100,
-        advanceRecorded: i % 3 ? 0 : 100,
-        ...(status === 'delivered' ? { deliveredAt: dueAt } : {}),
-      };
-    });
-    await db.batch(
-      ['orders'],
-      orders.map((value) => ({ store: 'orders' as const, op: 'put' as const, value })),
-    );
-    return orders.length;
-  }, n);
-}
 
 // Records with a 300 × 400 photo each, refills spread over the past week and the next two months.
 function seedPrescriptions(page: Page, n: number): Promise<number> {
@@ -104,15 +64,10 @@ function seedPrescriptions(page: Page, n: number): Promise<number> {
   }, n);
 }
 
-// On the bench page, where the store is on the window.
-async function setMode(page: Page, base: string, mode: ShopMode): Promise<void> {
+// Back on the bench page, where the store is on the window.
+async function toBenchPage(page: Page, base: string): Promise<void> {
   await page.goto(base + BENCH_PAGE);
   await page.waitForFunction(() => 'db' in window);
-  await page.evaluate(async (mode) => {
-    const { db, kvSet } = window as unknown as BenchWindow;
-    const shop = (await db.get('kv', 'shop'))?.value as ShopProfile;
-    await kvSet('shop', { ...shop, mode });
-  }, mode);
 }
 
 function timeOpen(page: Page, route: string, selector: string, runs: number): Promise<Timing[]> {
@@ -153,9 +108,11 @@ async function main(): Promise<void> {
     const orders = await seedOrders(shop.page, ORDERS);
     const records = await seedPrescriptions(shop.page, PRESCRIPTIONS);
 
-    await setMode(shop.page, bench.base, 'bakery');
+    await toBenchPage(shop.page, bench.base);
+    await setMode(shop.page, 'bakery');
     const ordersRuns = await measure(shop.page, bench.base, 'orders', '.or-card', shop.throttle);
-    await setMode(shop.page, bench.base, 'pharmacy');
+    await toBenchPage(shop.page, bench.base);
+    await setMode(shop.page, 'pharmacy');
     const rxRuns = await measure(shop.page, bench.base, 'rx', '.rx-row', shop.throttle);
 
     report(

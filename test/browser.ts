@@ -54,3 +54,16 @@ export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: `test-results/${name}.png` });
 }
+
+/** The visible text of each node the selector finds, white space made single. */
+export const texts = (page: Page, selector: string): Promise<string[]> =>
+  page.$$eval(selector, (nodes) =>
+    nodes.map((n) => (n as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+  );
+
+/** Runs the act and waits for the toast it brings (by its text, which stays after the toast fades). */
+export async function toastSays(page: Page, text: string, act: () => Promise<unknown>): Promise<void> {
+  await page.$eval('#toast', (toast) => toast.replaceChildren());
+  await act();
+  await page.waitForSelector(`#toast:text-is("${text}")`, { state: 'attached' });
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { snap, useBrowser } from './browser';
+import { snap, texts, toastSays, useBrowser } from './browser';
 import { product, putRecords, readStore, withShop } from './store';
 
 const { open } = useBrowser();
@@ -40,17 +40,6 @@ async function ordersScreen(mode: string, seed: Record<string, Rec[]> = {}, lang
   await withShop(page, '#/orders', { mode, name: 'Sweet Home', upiId: 'sweet@upi', lang });
   await page.waitForSelector('.or-paste');
   return page;
-}
-
-const texts = (page: Page, selector: string) =>
-  page.$$eval(selector, (nodes) =>
-    nodes.map((n) => (n as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
-  );
-
-async function toastSays(page: Page, text: string, act: () => Promise<unknown>): Promise<void> {
-  await page.$eval('#toast', (toast) => toast.replaceChildren());
-  await act();
-  await page.waitForSelector(`#toast:text-is("${text}")`, { state: 'attached' });
 }
 
 const card = (page: Page, id: string) => `.or-card[data-id="${id}"]`;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { snap, useBrowser } from './browser';
+import { snap, texts, toastSays, useBrowser } from './browser';
 import { choosePicture, putPrescriptions, storedPhotoSizes } from './photos';
 import { readStore, withShop } from './store';
 
@@ -60,17 +60,6 @@ async function pharmacy(hash = '#/rx', lang = 'en', records = RECORDS): Promise<
   await withShop(page, hash, { mode: 'pharmacy', name: 'Janata Medicals', lang });
   await page.waitForSelector('.rx-add');
   return page;
-}
-
-const texts = (page: Page, selector: string) =>
-  page.$$eval(selector, (nodes) =>
-    nodes.map((n) => (n as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
-  );
-
-async function toastSays(page: Page, text: string, act: () => Promise<unknown>): Promise<void> {
-  await page.$eval('#toast', (toast) => toast.replaceChildren());
-  await act();
-  await page.waitForSelector(`#toast:text-is("${text}")`, { state: 'attached' });
 }
 
 const stored = async (page: Page, id: string) =>
