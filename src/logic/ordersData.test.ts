@@ -30,9 +30,11 @@ describe('the advance', () => {
     const raised = { ...order, advance: 500 };
     await saveOrder(raised, { amount: 200, method: 'gpay' });
     await saveOrder({ ...order, notes: 'eggless' });
-    expect((await db.all('sales')).map((s) => [s.total, s.pay])).toEqual([
-      [300, 'cash'],
+    // Two sales made in one millisecond have ids in no set order.
+    const booked = (await db.all('sales')).map((s) => [s.total, s.pay]).sort();
+    expect(booked).toEqual([
       [200, 'gpay'],
+      [300, 'cash'],
     ]);
     expect(await db.get('orders', order.id)).toMatchObject({ advanceRecorded: 500, notes: 'eggless' });
   });
