@@ -197,7 +197,8 @@ test('delivered on Udhaar without a name on the order: the name is asked, and an
   await page.click(`${card(page, 'o1')} .chip[data-status="delivered"]`);
   await page.click('.or-methods .or-method[data-method="credit"]');
   await page.waitForSelector('.or-credit-input');
-  expect(await page.evaluate(() => document.activeElement?.classList.contains('or-credit-input'))).toBe(true);
+  // The field takes the focus just after the sheet opens.
+  await page.waitForFunction(() => document.activeElement?.classList.contains('or-credit-input'));
   await toastSays(page, 'Write the customer name', () => page.click('.or-credit-ok'));
   await page.fill('.or-credit-input', ' ravi kumar ');
   await toastSays(page, 'Saved ✓', () => page.click('.or-credit-ok'));

@@ -154,7 +154,8 @@ test('a new record needs a name and a photo; saved untouched it is due in 30 day
   await page.waitForSelector('.rx-save');
   expect(await page.inputValue('.rx-every')).toBe('30');
   expect(await page.inputValue('.rx-date')).toBe('2027-01-23');
-  expect(await page.evaluate(() => document.activeElement?.classList.contains('rx-patient'))).toBe(true);
+  // The field takes the focus just after the sheet opens.
+  await page.waitForFunction(() => document.activeElement?.classList.contains('rx-patient'));
   await toastSays(page, 'Write the patient name', () => page.click('.rx-save'));
   await page.fill('.rx-patient', '  Meena Kumari ');
   await toastSays(page, 'Add a photo of the prescription', () => page.click('.rx-save'));
