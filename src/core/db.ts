@@ -12,6 +12,19 @@ import {
 } from './readCache';
 import type { KvKey, KvRecord, KvValues, StoreRecords } from './records';
 
+import {
+  DERIVED_FROM,
+  DERIVED_PREFIXES,
+  derivedOf,
+  markKey,
+  paidDayRange,
+  prefixesOf,
+  type CreditSummary,
+  type DerivedFrom,
+  type PaidDay,
+  type StockWatch,
+} from './derived';
+
 export type { Frozen } from './readCache';
 
 export type Rec = Record<string, unknown>;
@@ -78,7 +91,11 @@ export const stampKey = (store: Store): `stamp:${string}` => `stamp:${store}`;
 
 /** Keys that belong to this phone, not to the shop: never in a backup, kept as they are by a restore. */
 export const isPhoneLocal = (key: unknown): boolean =>
-  typeof key === 'string' && ((LOCAL_KV as readonly string[]).includes(key) || key.startsWith('stamp:'));
+  typeof key === 'string' &&
+  ((LOCAL_KV as readonly string[]).includes(key) ||
+    key.startsWith('stamp:') ||
+    key.startsWith('derived:') ||
+    DERIVED_PREFIXES.some((prefix) => key.startsWith(prefix)));
 
 // Writing these must not mark the shop's data as changed.
 export const SILENT_KV: ReadonlySet<string> = new Set<string>([...LOCAL_KV, 'lastBackup', 'chatLog']);
@@ -405,20 +422,105 @@ function apply(
   after: Stamps,
 ): { store: Store; change: Change }[] {
   const changes: { store: Store; change: Change }[] = [];
+  const touched = new Set(ops.map((op) => op.store));
+  for (const store of DERIVED_FROM) if (touched.has(store)) keepMark(tx, store, after);
   for (const op of ops) {
     const os = tx.objectStore(op.store);
-    if (op.op === 'put') {
-      fillId(op.store, op.value);
-      os.put(op.value);
-    } else if (op.op === 'del') os.delete(op.value);
+    if (op.op === 'put') fillId(op.store, op.value);
+    if (op.op !== 'keepLocal') derive(tx, op);
+    if (op.op === 'put') os.put(op.value);
+    else if (op.op === 'del') os.delete(op.value);
     else if (op.op === 'clear') os.clear();
     else keepLocal(os, op.put);
     if (op.store !== 'kv' && ops.length <= CHANGES_APPLIED)
       changes.push({ store: op.store, change: changeOf(op) });
   }
-  for (const store of new Set(ops.map((op) => op.store)))
-    if (store !== 'kv') after[store] = restamp(tx, store, before);
+  for (const store of touched) if (store !== 'kv') after[store] = restamp(tx, store, before);
   return changes;
+}
+
+// ---- derived records, written with the records they come from
+
+// Issued before the op itself, so the record read is the one the op replaces.
+function derive(tx: IDBTransaction, op: Exclude<WriteOp, { op: 'keepLocal' }>): void {
+  const prefixes = prefixesOf(op.store);
+  if (!prefixes.length) return;
+  const kv = tx.objectStore('kv');
+  if (op.op === 'clear') {
+    for (const prefix of prefixes) kv.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    return;
+  }
+  const id = op.op === 'del' ? op.value : recKey(op.store, op.value);
+  const next = op.op === 'put' ? derivedOf(op.store, op.value) : [];
+  const old = tx.objectStore(op.store).get(id);
+  old.onsuccess = () => {
+    if (old.result !== undefined) for (const d of derivedOf(op.store, old.result)) kv.delete(d.key);
+    for (const d of next) kv.put({ key: d.key, value: d.value });
+  };
+}
+
+// The derived records stay marked as current only when they were current before this write.
+function keepMark(tx: IDBTransaction, store: DerivedFrom, after: Stamps): void {
+  const kv = tx.objectStore('kv');
+  const mark = kv.get(markKey(store));
+  const stamp = kv.get(stampKey(store));
+  stamp.onsuccess = () => {
+    const was = stampIn(stamp.result);
+    const next = after[store];
+    if (was !== undefined && stampIn(mark.result) === was && next)
+      kv.put({ key: markKey(store), value: next });
+  };
+}
+
+/** The derived records of a store in the key range, rebuilt first when they may be out of step with it. */
+async function derivedIn(store: DerivedFrom, [from, to]: [string, string]): Promise<unknown[]> {
+  const range = IDBKeyRange.bound(from, to);
+  const read = await run(['kv'], 'readonly', (tx) => {
+    const kv = tx.objectStore('kv');
+    return { mark: kv.get(markKey(store)), stamp: kv.get(stampKey(store)), recs: kv.getAll(range) };
+  });
+  const stamp = stampIn(read.stamp.result);
+  if (stamp !== undefined && stampIn(read.mark.result) === stamp) return values(read.recs.result);
+  await rebuildDerived(store);
+  const again = await run(['kv'], 'readonly', (tx) => tx.objectStore('kv').getAll(range));
+  return values(again.result);
+}
+
+const values = (recs: unknown[]) => recs.map((r) => (r as { value: unknown }).value);
+
+/** Writes a store's derived records afresh from its records and marks them current. */
+export async function rebuildDerived(store: DerivedFrom): Promise<void> {
+  const after: Stamps = {};
+  await run([store, 'kv'], 'readwrite', (tx) => {
+    const kv = tx.objectStore('kv');
+    for (const prefix of prefixesOf(store)) kv.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    const recs = tx.objectStore(store).getAll();
+    recs.onsuccess = () => {
+      for (const rec of recs.result)
+        for (const d of derivedOf(store, rec)) kv.put({ key: d.key, value: d.value });
+    };
+    const stamp = kv.get(stampKey(store));
+    stamp.onsuccess = () => {
+      // A store written around the app has lost its stamp: it gets a new one, so the copies in memory go too.
+      const now = stampIn(stamp.result) ?? (after[store] = uid());
+      if (after[store]) kv.put({ key: stampKey(store), value: now });
+      kv.put({ key: markKey(store), value: now });
+    };
+  });
+  if (after[store]) applyChanges(store, undefined, after[store], undefined);
+}
+
+function creditSummaries(): Promise<CreditSummary[]> {
+  return derivedIn('credit', ['owe:', 'owe:\uffff']) as Promise<CreditSummary[]>;
+}
+
+/** Every account's repayments of the local day with that date text. */
+function paidOn(day: string): Promise<PaidDay[]> {
+  return derivedIn('credit', paidDayRange(day)) as Promise<PaidDay[]>;
+}
+
+function stockWatchList(): Promise<StockWatch[]> {
+  return derivedIn('products', ['watch:', 'watch:\uffff']) as Promise<StockWatch[]>;
 }
 
 // The stamps written meanwhile are phone-local, so the deletes never reach them.
@@ -525,7 +627,23 @@ function shared(store: CachedStore, what: string, read: SharedRead): Promise<rea
   return pending;
 }
 
-export const db = { get, all, put, del, clear, range, batch, update, view, viewRange, page, replace };
+export const db = {
+  get,
+  all,
+  put,
+  del,
+  clear,
+  range,
+  batch,
+  update,
+  view,
+  viewRange,
+  page,
+  replace,
+  creditSummaries,
+  paidOn,
+  stockWatchList,
+};
 
 // ---- settings
 

@@ -1,10 +1,10 @@
 // The reminder engine: what needs the shopkeeper's attention now, worked out from the stored data alone, and
 // the system notifications and phone-host alarms made from it. Runs without a screen (the offline service).
 import { db, type Frozen } from '../core/db';
+import type { CreditSummary, StockWatch } from '../core/derived';
 import { DAY, dayStart, fmtDate, fmtTime, money, num, when } from '../core/format';
 import { inLang, loadLang, t } from '../core/i18n';
 import type {
-  CreditAccount,
   KvKey,
   KvRecord,
   KvValues,
@@ -35,7 +35,7 @@ export type Reminder = {
 export type FutureAlarm = { id: string; at: number; title: string; body: string; href: string };
 
 /** The reads and the two kv writes this engine makes; tests and the offline service pass the real one. */
-export type ReminderStore = Pick<typeof db, 'get' | 'view' | 'put'>;
+export type ReminderStore = Pick<typeof db, 'get' | 'view' | 'put' | 'creditSummaries' | 'stockWatchList'>;
 
 const HOUR = 3_600_000;
 const NOTIFY_EVERY = 6 * HOUR;
@@ -134,7 +134,7 @@ function marksOf(now: number): Marks {
 
 const dueLevel = (at: number, now: number): ReminderLevel => (at < now ? 'bad' : 'warn');
 
-function itemReminders(p: Frozen<Product>, now: number): Reminder[] {
+function itemReminders(p: StockWatch, now: number): Reminder[] {
   const out: Reminder[] = [];
   const href = '#/stock';
   // Only items with a warning level of their own remind; the Stock screen also marks sold-out ones.
@@ -159,7 +159,7 @@ function itemReminders(p: Frozen<Product>, now: number): Reminder[] {
   return out;
 }
 
-function creditReminder(c: Frozen<CreditAccount>, m: Marks): Reminder[] {
+function creditReminder(c: CreditSummary, m: Marks): Reminder[] {
   if (!isOwing(c) || c.dueAt === undefined || !(c.dueAt < m.endTomorrow)) return [];
   const text = t('rm_credit', { name: c.name, amt: money(c.balance) });
   return [
@@ -240,15 +240,17 @@ function ownReminder(r: Frozen<OwnReminder>, m: Marks): Reminder[] {
 }
 
 async function readSources(store: ReminderStore) {
-  const [shop, products, credits, orders, prescriptions, own] = await Promise.all([
+  const [shop, watched, credits, orders, prescriptions, own] = await Promise.all([
     kvRead(store, 'shop'),
-    store.view('products'),
-    store.view('credit'),
+    store.stockWatchList(),
+    store.creditSummaries(),
     store.view('orders'),
     store.view('prescriptions'),
     store.view('reminders'),
   ]);
-  return { shop, products, credits, orders, prescriptions, own };
+  // Only a bakery's baking times look items up by name, so only then is the whole item list read.
+  const products = shop?.mode === 'bakery' && orders.length ? await store.view('products') : [];
+  return { shop, watched, products, credits, orders, prescriptions, own };
 }
 
 /** Everything that needs attention now, most urgent first, in the interface language. */
@@ -258,13 +260,13 @@ export async function computeReminders(now = Date.now(), store: ReminderStore = 
 
 /** Within a level in store order, kind by kind. */
 function remindersOf(sources: Awaited<ReturnType<typeof readSources>>, now: number): Reminder[] {
-  const { shop, products, credits, orders, prescriptions, own } = sources;
+  const { shop, watched, products, credits, orders, prescriptions, own } = sources;
   const mode = shop?.mode;
   const m = marksOf(now);
   // Only what the shop type can open counts: orders outside a pharmacy, prescriptions in one.
   const shopOrders = mode === 'pharmacy' ? [] : orders;
   const list = [
-    ...products.flatMap((p) => itemReminders(p, now)),
+    ...watched.flatMap((p) => itemReminders(p, now)),
     ...credits.flatMap((c) => creditReminder(c, m)),
     ...draftsReminder(shopOrders),
     ...shopOrders.flatMap((o) => orderReminders(o, mode, products, m)),

@@ -1,7 +1,8 @@
 // The sales summary and the day's figures: what the totals, the payment split and the cash in drawer mean
 // everywhere in the app. Reads the store, never writes it.
 import { db, kvGet, type Frozen } from '../core/db';
-import { DAY, dayStart, isoDate, isUPI, round2, round3, UPI_METHODS } from '../core/format';
+import { DAY, dayStart, isoDate, round2, round3, UPI_METHODS } from '../core/format';
+import type { CreditSummary } from '../core/derived';
 import type { CreditAccount, Expense, Sale, SalePay, UnitId } from '../core/records';
 import { isOwing } from './credit';
 
@@ -120,10 +121,17 @@ export async function today(now = Date.now()): Promise<Summary> {
   return summarize(await salesBetween(from, from + DAY));
 }
 
+const byBalance = <T extends { balance: number }>(accounts: readonly T[]) =>
+  accounts.filter(isOwing).sort((a, b) => b.balance - a.balance);
+
 /** The owing accounts, largest balance first; equal balances keep store order. */
 export async function creditBalances(): Promise<Frozen<CreditAccount>[]> {
-  const accounts = await db.view('credit');
-  return accounts.filter(isOwing).sort((a, b) => b.balance - a.balance);
+  return byBalance(await db.view('credit'));
+}
+
+/** The same accounts without their entries, from the small records kept beside them: for totals and lists. */
+export async function owingSummaries(): Promise<CreditSummary[]> {
+  return byBalance(await db.creditSummaries());
 }
 
 /** The sales of the last n local days, today included, and one total per day, oldest first. */
@@ -156,26 +164,17 @@ export async function dailyTotals(
 export async function dayFigures(at = Date.now()): Promise<DayFigures> {
   const day = dayStart(at);
   const end = day + DAY;
-  const [sales, expenses, accounts, opening] = await Promise.all([
+  const [sales, expenses, paid, opening] = await Promise.all([
     salesBetween(day, end),
     expensesBetween(day, end),
-    db.view('credit'),
+    db.paidOn(isoDate(day)),
     kvGet(openingKey(day), 0),
   ]);
   const summary = summarize(sales);
   const by = summary.byMethod;
-  let repaid = 0;
-  let cashRepaid = 0;
-  let upiRepaid = 0;
-  for (const account of accounts) {
-    for (const e of account.entries ?? []) {
-      if (e.type !== 'received' || !(e.ts >= day && e.ts < end)) continue;
-      repaid = add(repaid, e.amount);
-      // A repayment recorded without a method was taken in cash.
-      if (!e.method || e.method === 'cash') cashRepaid = add(cashRepaid, e.amount);
-      else if (isUPI(e.method)) upiRepaid = add(upiRepaid, e.amount);
-    }
-  }
+  const repaid = paid.reduce((sum, p) => add(sum, p.total), 0);
+  const cashRepaid = paid.reduce((sum, p) => add(sum, p.cash), 0);
+  const upiRepaid = paid.reduce((sum, p) => add(sum, p.upi), 0);
   const cashSales = by.cash ?? 0;
   const creditGiven = by.credit ?? 0;
   const moneyOut = expenses.reduce((sum, x) => add(sum, x.amount), 0);

@@ -1,13 +1,13 @@
 // What Home, More and Help show: the day's figure boxes, the tip and the nudges, the reminders, the tiles
 // with their counters and the help topics of a shop type. Reads through stats and reminders, never writes.
-import { db, kvGet, type Frozen } from '../../core/db';
-import { DAY, isoDate, money } from '../../core/format';
+import { db, kvGet } from '../../core/db';
+import type { CreditSummary } from '../../core/derived';
+import { DAY, isoDate, money, round2 } from '../../core/format';
 import { localeCode, t } from '../../core/i18n';
-import type { CreditAccount, Order, Prescription, ShopMode, ShopProfile } from '../../core/records';
-import { creditLists } from './creditBook';
+import type { Order, Prescription, ShopMode, ShopProfile } from '../../core/records';
 import { queueCount } from '../ai';
 import { computeReminders, type Reminder } from '../reminders';
-import { creditBalances, dayFigures, type DayFigures } from '../stats';
+import { dayFigures, owingSummaries, type DayFigures } from '../stats';
 
 /** A tile: a link to `href`, or the shop QR sheet when it has none; `badge` is empty for no badge. */
 export type MenuTile = { icon: string; name: string; badge: string; href?: string };
@@ -22,7 +22,7 @@ export type FigureBox = {
 
 export type HomeData = {
   figures: DayFigures;
-  owing: readonly Frozen<CreditAccount>[];
+  owing: readonly CreditSummary[];
   reminders: Reminder[];
   closed: boolean;
   /** AI tasks waiting in the queue for the internet. */
@@ -123,7 +123,7 @@ export function shopQr(
 export async function loadHome(now = Date.now()): Promise<HomeData> {
   const [figures, owing, reminders, closing, waiting] = await Promise.all([
     dayFigures(now),
-    creditBalances(),
+    owingSummaries(),
     computeReminders(now),
     kvGet(`closing:${isoDate(now)}`, null),
     queueCount(),
@@ -142,7 +142,7 @@ export const peopleLabel = (n: number) => (n === 1 ? t('home_person_1') : t('hom
 /** Sales, cash and UPI, profit and udhaar owed, each with where it leads. */
 export function figureBoxes({ figures, owing }: Pick<HomeData, 'figures' | 'owing'>): FigureBox[] {
   const { summary } = figures;
-  const credit = creditLists(owing).total;
+  const credit = round2(owing.reduce((sum, c) => sum + c.balance, 0));
   return [
     {
       label: t('home_today_sales'),
@@ -210,7 +210,7 @@ export async function loadMoreCounts(mode: ShopMode | undefined, now = Date.now(
   const pharmacy = mode === 'pharmacy';
   const [reminders, owing, orders, prescriptions] = await Promise.all([
     computeReminders(now),
-    creditBalances(),
+    owingSummaries(),
     pharmacy ? [] : db.view('orders'),
     pharmacy ? db.view('prescriptions') : [],
   ]);
@@ -219,7 +219,7 @@ export async function loadMoreCounts(mode: ShopMode | undefined, now = Date.now(
 
 type CountSources = {
   reminders: readonly Reminder[];
-  owing: readonly Frozen<CreditAccount>[];
+  owing: readonly CreditSummary[];
   orders: readonly Pick<Order, 'status'>[];
   prescriptions: readonly Pick<Prescription, 'nextRefill'>[];
 };
