@@ -22,6 +22,7 @@ import {
   unitName,
   wholesaleLink,
   type Badge,
+  type FilterChip,
   type StockFilter,
 } from '../logic/rules/stock';
 import { micButton } from '../logic/ui/micButton';
@@ -30,128 +31,146 @@ import { editItemSheet } from './itemEditor';
 
 const badge = (b: Badge | undefined) => b && h(`span.stk-badge.${b.tone}`, null, b.text);
 
-export async function render(view: HTMLElement): Promise<void> {
-  let items: Product[] = [];
-  let text = '';
-  let filter: StockFilter = 'all';
+type Screen = {
+  items: Product[];
+  text: string;
+  filter: StockFilter;
+  search: HTMLInputElement;
+  summary: HTMLElement;
+  chips: HTMLElement;
+  list: HTMLElement;
+};
 
-  const search = h('input.input.stk-search', {
+export async function render(view: HTMLElement): Promise<void> {
+  const s: Screen = {
+    items: [],
+    text: '',
+    filter: 'all',
+    search: searchBox(() => typed(s)),
+    summary: h('div.stk-summary'),
+    chips: h('div.chips.stk-chips'),
+    list: h('div.stk-list'),
+  };
+  fill(view, topBar(s), s.summary, s.chips, s.list);
+  await load(s);
+}
+
+function searchBox(oninput: () => void): HTMLInputElement {
+  return h('input.input.stk-search', {
     type: 'search',
     placeholder: `🔍 ${t('search')}`,
     'aria-label': t('search'),
     autocomplete: 'off',
     enterKeyHint: 'search',
-    oninput: () => {
-      text = search.value;
-      drawList(Date.now());
-    },
+    oninput,
   });
-  const summary = h('div.stk-summary');
-  const chips = h('div.chips.stk-chips');
-  const list = h('div.stk-list');
+}
 
-  const load = async () => {
-    items = byName(await db.view('products'));
-    draw();
-  };
+function typed(s: Screen): void {
+  s.text = s.search.value;
+  drawList(s, Date.now());
+}
 
-  // Every sheet ends by reloading when it stored something.
-  const after = async (done: Promise<boolean>) => {
-    if (await done) await load();
-  };
-
-  const draw = () => {
-    const now = Date.now();
-    const offered = filterChips(items, state.shop?.mode, now);
-    filter = shownFilter(filter, offered);
-    fill(summary, items.length > 0 && summaryCard());
-    fill(
-      chips,
-      offered.map((c) =>
-        h(
-          'button.chip' + (c.filter === filter ? '.on' : ''),
-          {
-            type: 'button',
-            'aria-pressed': String(c.filter === filter),
-            onclick: () => {
-              filter = c.filter;
-              draw();
-            },
-          },
-          c.label,
-        ),
-      ),
-    );
-    drawList(now);
-  };
-
-  // A keystroke in the search changes the list alone; of thousands of items, the rows below the screen are
-  // drawn as the list is scrolled.
-  const drawList = (now: number) => {
-    const shown = stockList(items, text, filter, now);
-    fillList(list, shown, { row: (p) => itemRow(p, now), empty: h('p.stk-none', null, t('st_none')) });
-  };
-
-  const summaryCard = () => {
-    const quick = quickPricesButton(items);
-    const wholesale = wholesaleLink(items, state.shop?.name);
-    return h(
-      'div.card',
-      null,
-      h(
-        'p.stk-figures',
-        null,
-        h('span', null, t('st_items_count', { n: items.length })),
-        h('span', null, `${t('st_stock_value')}: `, h('b.stk-value', null, money(stockValue(items)))),
-      ),
-      h(
-        'div.stk-tools',
-        null,
-        h(
-          'button.btn.small.stk-quick' + (quick.highlight ? '.primary' : ''),
-          { type: 'button', onclick: () => after(quickPricesSheet(items)) },
-          quick.label,
-        ),
-        wholesale &&
-          h(
-            'a.btn.small.stk-wa',
-            { href: wholesale.href, target: '_blank', rel: 'noopener noreferrer' },
-            wholesale.label,
-          ),
-      ),
-    );
-  };
-
-  const itemRow = (p: Product, now: number) =>
+function topBar(s: Screen): HTMLElement {
+  return h(
+    'div.stk-top',
+    null,
+    s.search,
+    micButton((words) => {
+      s.search.value = s.text = words;
+      redraw(s);
+    }),
     h(
-      'button.list-row.stk-item',
-      { type: 'button', onclick: () => after(editItemSheet({ ...p })) },
-      productPic(p),
-      h('span.stk-text', null, h('span.stk-name', null, p.name), h('span.stk-line', null, itemLine(p))),
-      h('span.stk-badges', null, [...stockBadge(p, now), marginBadge(p)].map(badge)),
-    );
-
-  fill(
-    view,
-    h(
-      'div.stk-top',
-      null,
-      search,
-      micButton((words) => {
-        search.value = text = words;
-        draw();
-      }),
-      h(
-        'button.btn.primary.stk-add',
-        { type: 'button', onclick: () => after(editItemSheet(undefined)) },
-        '＋ ' + t('add'),
-      ),
+      'button.btn.primary.stk-add',
+      { type: 'button', onclick: () => after(s, editItemSheet(undefined)) },
+      '＋ ' + t('add'),
     ),
-    summary,
-    chips,
-    list,
   );
-  await load();
+}
+
+async function load(s: Screen): Promise<void> {
+  s.items = byName(await db.view('products'));
+  redraw(s);
+}
+
+// Every sheet ends by reloading when it stored something.
+async function after(s: Screen, done: Promise<boolean>): Promise<void> {
+  if (await done) await load(s);
+}
+
+function redraw(s: Screen): void {
+  const now = Date.now();
+  const offered = filterChips(s.items, state.shop?.mode, now);
+  s.filter = shownFilter(s.filter, offered);
+  fill(s.summary, s.items.length > 0 && summaryCard(s));
+  fill(
+    s.chips,
+    offered.map((c) => chip(s, c)),
+  );
+  drawList(s, now);
+}
+
+function chip(s: Screen, c: FilterChip): HTMLElement {
+  return h(
+    'button.chip' + (c.filter === s.filter ? '.on' : ''),
+    {
+      type: 'button',
+      'aria-pressed': String(c.filter === s.filter),
+      onclick: () => {
+        s.filter = c.filter;
+        redraw(s);
+      },
+    },
+    c.label,
+  );
+}
+
+// A keystroke in the search changes the list alone; of thousands of items, the rows below the screen are
+// drawn as the list is scrolled.
+function drawList(s: Screen, now: number): void {
+  const shown = stockList(s.items, s.text, s.filter, now);
+  fillList(s.list, shown, { row: (p) => itemRow(s, p, now), empty: h('p.stk-none', null, t('st_none')) });
+}
+
+function summaryCard(s: Screen): HTMLElement {
+  const { items } = s;
+  const quick = quickPricesButton(items);
+  const wholesale = wholesaleLink(items, state.shop?.name);
+  return h(
+    'div.card',
+    null,
+    h(
+      'p.stk-figures',
+      null,
+      h('span', null, t('st_items_count', { n: items.length })),
+      h('span', null, `${t('st_stock_value')}: `, h('b.stk-value', null, money(stockValue(items)))),
+    ),
+    h(
+      'div.stk-tools',
+      null,
+      h(
+        'button.btn.small.stk-quick' + (quick.highlight ? '.primary' : ''),
+        { type: 'button', onclick: () => after(s, quickPricesSheet(items)) },
+        quick.label,
+      ),
+      wholesale &&
+        h(
+          'a.btn.small.stk-wa',
+          { href: wholesale.href, target: '_blank', rel: 'noopener noreferrer' },
+          wholesale.label,
+        ),
+    ),
+  );
+}
+
+function itemRow(s: Screen, p: Product, now: number): HTMLElement {
+  return h(
+    'button.list-row.stk-item',
+    { type: 'button', onclick: () => after(s, editItemSheet({ ...p })) },
+    productPic(p),
+    h('span.stk-text', null, h('span.stk-name', null, p.name), h('span.stk-line', null, itemLine(p))),
+    h('span.stk-badges', null, [...stockBadge(p, now), marginBadge(p)].map(badge)),
+  );
 }
 
 type PriceRow = {
