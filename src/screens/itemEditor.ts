@@ -56,121 +56,135 @@ export async function editItemSheet(product: Product | undefined): Promise<boole
   return 'restock' in outcome ? restockSheet(outcome.restock) : true;
 }
 
+/** The editor's state: the draft being typed and the nodes its picture and icon choice are drawn into. */
+type Editor = {
+  product: Product | undefined;
+  draft: ItemDraft;
+  picture: HTMLElement;
+  icons: HTMLElement;
+  busy: boolean;
+  close: (outcome?: Outcome) => void;
+};
+
 function editor(product: Product | undefined, close: (outcome?: Outcome) => void): Child {
-  const draft = itemDraft(product);
-  const picture = h('div.stk-pic-row');
-  const icons = h('div.stk-icons', { role: 'group', 'aria-label': t('st_pick_icon') });
-  let busy = false;
-
-  const redraw = () => {
-    drawPicture();
-    drawIcons();
+  const s: Editor = {
+    product,
+    draft: itemDraft(product),
+    picture: h('div.stk-pic-row'),
+    icons: h('div.stk-icons', { role: 'group', 'aria-label': t('st_pick_icon') }),
+    busy: false,
+    close,
   };
-
-  const takePhoto = async () => {
-    const photo = await pickPhoto({ maxSize: 320, quality: 0.7 });
-    if (!photo) return;
-    draft.photo = photo;
-    redraw();
-  };
-
-  const dropPhoto = () => {
-    delete draft.photo;
-    redraw();
-  };
-
-  const drawPicture = () => {
-    const photo = draft.photo;
-    const caption = draft.name.trim() || t('st_photo');
-    fill(
-      picture,
-      photo
-        ? h(
-            'button.stk-pic',
-            { type: 'button', onclick: () => photoViewer(photo, caption) },
-            productPic(draft),
-          )
-        : h('span.stk-pic', null, productPic(draft)),
-      h('button.btn.small.stk-take', { type: 'button', onclick: takePhoto }, '📷 ' + t('st_photo')),
-      photo &&
-        h(
-          'button.btn.small.stk-drop',
-          { type: 'button', 'aria-label': t('delete'), onclick: dropPhoto },
-          '✕',
-        ),
-    );
-  };
-
-  const drawIcons = () =>
-    fill(
-      icons,
-      ICONS.map((icon) =>
-        h(
-          'button.stk-icon',
-          {
-            type: 'button',
-            'aria-pressed': String(!draft.photo && icon === draft.icon),
-            onclick: () => {
-              draft.icon = icon;
-              dropPhoto();
-            },
-          },
-          icon,
-        ),
-      ),
-    );
-
-  const save = async () => {
-    if (busy) return;
-    const item = tidyItem(draft);
-    if (!item) {
-      toast(t('st_need_name'));
-      return;
-    }
-    busy = true;
-    const ok = await stored(db.put('products', item));
-    busy = false;
-    if (!ok) return;
-    toast(t('saved'));
-    close({ stored: true });
-  };
-
-  const toRestock = () => {
-    const item = tidyItem(draft);
-    if (item) close({ restock: item });
-  };
-
-  const remove = async (id: string) => {
-    if (!(await confirmBox(t('st_delete_q'), { danger: true, icon: '🗑️' }))) return;
-    if (!(await stored(db.del('products', id)))) return;
-    toast(t('deleted'));
-    close({ stored: true });
-  };
-
-  redraw();
+  redraw(s);
   return [
     h('h2', null, product ? t('st_edit') : t('st_add')),
-    picture,
-    h('details.stk-icon-pick', null, h('summary.stk-summary-line', null, t('st_pick_icon')), icons),
-    itemFields(draft, product === undefined),
-    product &&
-      h(
-        'div.row.stk-more',
-        null,
-        h('button.btn.stk-restock', { type: 'button', onclick: toRestock }, '➕ ' + t('st_restock')),
-        h(
-          'button.btn.danger.stk-delete',
-          { type: 'button', onclick: () => remove(product.id) },
-          '🗑️ ' + t('delete'),
-        ),
-      ),
+    s.picture,
+    h('details.stk-icon-pick', null, h('summary.stk-summary-line', null, t('st_pick_icon')), s.icons),
+    itemFields(s.draft, product === undefined),
+    product && moreRow(s, product),
     h(
       'div.actions.row',
       null,
       h('button.btn', { type: 'button', onclick: () => close() }, t('cancel')),
-      h('button.btn.primary.stk-save', { type: 'button', onclick: save }, t('save')),
+      h('button.btn.primary.stk-save', { type: 'button', onclick: () => save(s) }, t('save')),
     ),
   ];
+}
+
+function redraw(s: Editor): void {
+  drawPicture(s);
+  drawIcons(s);
+}
+
+async function takePhoto(s: Editor): Promise<void> {
+  const photo = await pickPhoto({ maxSize: 320, quality: 0.7 });
+  if (!photo) return;
+  s.draft.photo = photo;
+  redraw(s);
+}
+
+function dropPhoto(s: Editor): void {
+  delete s.draft.photo;
+  redraw(s);
+}
+
+function drawPicture(s: Editor): void {
+  const { draft } = s;
+  const photo = draft.photo;
+  const caption = draft.name.trim() || t('st_photo');
+  fill(
+    s.picture,
+    photo
+      ? h('button.stk-pic', { type: 'button', onclick: () => photoViewer(photo, caption) }, productPic(draft))
+      : h('span.stk-pic', null, productPic(draft)),
+    h('button.btn.small.stk-take', { type: 'button', onclick: () => takePhoto(s) }, '📷 ' + t('st_photo')),
+    photo &&
+      h(
+        'button.btn.small.stk-drop',
+        { type: 'button', 'aria-label': t('delete'), onclick: () => dropPhoto(s) },
+        '✕',
+      ),
+  );
+}
+
+function drawIcons(s: Editor): void {
+  fill(
+    s.icons,
+    ICONS.map((icon) =>
+      h(
+        'button.stk-icon',
+        {
+          type: 'button',
+          'aria-pressed': String(!s.draft.photo && icon === s.draft.icon),
+          onclick: () => {
+            s.draft.icon = icon;
+            dropPhoto(s);
+          },
+        },
+        icon,
+      ),
+    ),
+  );
+}
+
+function moreRow(s: Editor, product: Product): HTMLElement {
+  return h(
+    'div.row.stk-more',
+    null,
+    h('button.btn.stk-restock', { type: 'button', onclick: () => toRestock(s) }, '➕ ' + t('st_restock')),
+    h(
+      'button.btn.danger.stk-delete',
+      { type: 'button', onclick: () => remove(s, product.id) },
+      '🗑️ ' + t('delete'),
+    ),
+  );
+}
+
+async function save(s: Editor): Promise<void> {
+  if (s.busy) return;
+  const item = tidyItem(s.draft);
+  if (!item) {
+    toast(t('st_need_name'));
+    return;
+  }
+  s.busy = true;
+  const ok = await stored(db.put('products', item));
+  s.busy = false;
+  if (!ok) return;
+  toast(t('saved'));
+  s.close({ stored: true });
+}
+
+function toRestock(s: Editor): void {
+  const item = tidyItem(s.draft);
+  if (item) s.close({ restock: item });
+}
+
+async function remove(s: Editor, id: string): Promise<void> {
+  if (!(await confirmBox(t('st_delete_q'), { danger: true, icon: '🗑️' }))) return;
+  if (!(await stored(db.del('products', id)))) return;
+  toast(t('deleted'));
+  s.close({ stored: true });
 }
 
 function itemFields(draft: ItemDraft, isNew: boolean): Child {
