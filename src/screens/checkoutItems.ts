@@ -1,7 +1,7 @@
 // The bill screen's item search ("Find") and quick add ("Add") sheets. The rules are logic/items.ts.
 import { db } from '../core/db';
 import { t } from '../core/i18n';
-import { fill, field, h, numInput, sheet, toast } from '../core/kit';
+import { fill, field, h, numInput, sheet, toast, type Child } from '../core/kit';
 import { pickPhoto, productPic } from '../core/photos';
 import type { Product, UnitId } from '../core/records';
 import { canScanBarcode } from '../logic/ui/barcode';
@@ -95,6 +95,24 @@ export type QuickAddOptions = {
   typedB?: string;
 };
 
+/** The quick add sheet's state: the choices made and the boxes and chip rows they are drawn into. */
+type QuickAdd = {
+  opts: QuickAddOptions;
+  unit: UnitId;
+  icon: string;
+  photo: Blob | undefined;
+  busy: boolean;
+  saving: Promise<QuickAddResult | undefined> | undefined;
+  nameBox: HTMLInputElement;
+  priceBox: HTMLInputElement;
+  costBox: HTMLInputElement;
+  stockBox: HTMLInputElement;
+  units: HTMLElement;
+  pictures: HTMLElement;
+  buttons: HTMLButtonElement[];
+  close: (result: QuickAddResult) => void;
+};
+
 /**
  * Quick add; `typedA` is the first number typed on the bill ('' when none). Resolves with the stored item and
  * whether to put it on the bill, only after the write committed; undefined when dismissed.
@@ -103,140 +121,157 @@ export async function quickAddProduct(
   name: string,
   opts: QuickAddOptions,
 ): Promise<QuickAddResult | undefined> {
-  // A save still being written when the sheet is dismissed still counts: its item is stored.
-  let saving: Promise<QuickAddResult | undefined> | undefined;
+  let s: QuickAdd | undefined;
   const done = await sheet<QuickAddResult>((close) => {
-    let unit: UnitId = DEFAULT_UNIT;
-    let icon = DEFAULT_ICON;
-    let photo: Blob | undefined;
-    let busy = false;
+    s = quickAdd(name, opts, close);
+    return quickAddForm(s);
+  });
+  // A save still being written when the sheet is dismissed still counts: its item is stored.
+  return done ?? (await s?.saving);
+}
 
-    const nameBox = h('input.input', {
+function quickAdd(name: string, opts: QuickAddOptions, close: (result: QuickAddResult) => void): QuickAdd {
+  const s: QuickAdd = {
+    opts,
+    unit: DEFAULT_UNIT,
+    icon: DEFAULT_ICON,
+    photo: undefined,
+    busy: false,
+    saving: undefined,
+    nameBox: h('input.input', {
       type: 'text',
       value: name,
       placeholder: t('name'),
       autocomplete: 'off',
       enterKeyHint: 'next',
       'data-autofocus': !name,
-    });
-    const priceBox = numInput(typedPrice(opts.typedA), { 'data-autofocus': !!name });
-    const costBox = numInput('');
-    const stockBox = numInput('');
-    const units = h('div.qa-chips', { role: 'group', 'aria-label': t('st_unit') });
-    const pictures = h('div.qa-chips.qa-icons', { role: 'group', 'aria-label': t('st_pick_icon') });
+    }),
+    priceBox: numInput(typedPrice(opts.typedA), { 'data-autofocus': !!name }),
+    costBox: numInput(''),
+    stockBox: numInput(''),
+    units: h('div.qa-chips', { role: 'group', 'aria-label': t('st_unit') }),
+    pictures: h('div.qa-chips.qa-icons', { role: 'group', 'aria-label': t('st_pick_icon') }),
+    buttons: submitButtons((toBill) => submit(s, toBill)),
+    close,
+  };
+  return s;
+}
 
-    const chip = (label: string, on: boolean, choose: () => unknown) =>
-      h('button.chip.qa-chip', { type: 'button', 'aria-pressed': String(on), onclick: choose }, label);
+function submitButtons(submit: (toBill: boolean) => unknown): HTMLButtonElement[] {
+  return [
+    h('button.btn.qa-save', { type: 'button', onclick: () => submit(false) }, t('co_save_only')),
+    h(
+      'button.btn.primary.qa-bill',
+      { type: 'button', onclick: () => submit(true) },
+      '✓ ' + t('co_add_and_bill'),
+    ),
+  ];
+}
 
-    const drawUnits = () =>
-      fill(
-        units,
-        QUICK_UNITS.map((u) =>
-          chip(t(`unit_${u}`), u === unit, () => {
-            unit = u;
-            drawUnits();
-          }),
-        ),
-      );
-
-    const takePhoto = async () => {
-      const taken = await pickPhoto({ maxSize: 320, quality: 0.7 });
-      if (!taken) return;
-      photo = taken;
-      drawPictures();
-    };
-
-    const drawPictures = () => {
-      const photoChip = chip('📷 ' + (photo ? '✓' : t('st_photo')), photo !== undefined, takePhoto);
-      photoChip.classList.add('qa-photo');
-      fill(
-        pictures,
-        photoChip,
-        QUICK_ICONS.map((e) => {
-          const pic = chip(e, !photo && e === icon, () => {
-            icon = e;
-            photo = undefined;
-            drawPictures();
-          });
-          pic.classList.add('qa-icon');
-          return pic;
-        }),
-      );
-    };
-
-    const store = async (product: Product, toBill: boolean): Promise<QuickAddResult | undefined> => {
-      try {
-        await db.put('products', product);
-      } catch (err) {
-        console.error('quick add could not store the item', err);
-        toast(t('screen_error'), 3500);
-        return undefined;
-      }
-      track('item_add_bill');
-      const plan = toBill ? quickBill(product.price, { a: opts.typedA, b: opts.typedB ?? '' }) : undefined;
-      return { product, putOnBill: plan?.putOnBill ?? false, clearTyped: plan?.clearTyped ?? false };
-    };
-
-    const submit = async (toBill: boolean) => {
-      if (busy) return;
-      const product = quickItem({
-        name: nameBox.value,
-        price: priceBox.value,
-        cost: costBox.value,
-        stock: stockBox.value,
-        unit,
-        icon,
-        photo,
-        barcode: opts.barcode,
-      });
-      if (!product) {
-        toast(t('st_need_name'));
-        return;
-      }
-      busy = true;
-      for (const b of buttons) b.disabled = true;
-      saving = store(product, toBill);
-      const result = await saving;
-      busy = false;
-      for (const b of buttons) b.disabled = false;
-      if (result) close(result);
-    };
-
-    const buttons = [
-      h('button.btn.qa-save', { type: 'button', onclick: () => submit(false) }, t('co_save_only')),
+function quickAddForm(s: QuickAdd): Child {
+  drawUnits(s);
+  drawPictures(s);
+  const optional = (key: string) => `${t(key)} ${t('optional')}`;
+  return [
+    h('h2', null, '➕ ' + t('co_add_title')),
+    field(
+      t('name'),
       h(
-        'button.btn.primary.qa-bill',
-        { type: 'button', onclick: () => submit(true) },
-        '✓ ' + t('co_add_and_bill'),
-      ),
-    ];
-
-    drawUnits();
-    drawPictures();
-    const optional = (key: string) => `${t(key)} ${t('optional')}`;
-    return [
-      h('h2', null, '➕ ' + t('co_add_title')),
-      field(
-        t('name'),
-        h(
-          'div.mic-row',
-          null,
-          nameBox,
-          micButton((words) => (nameBox.value = words)),
-        ),
-      ),
-      opts.barcode && h('p.qa-barcode', null, '📷 ' + opts.barcode),
-      field(t('st_sell_price'), priceBox),
-      h('div.field', null, h('span.field-label', null, t('st_unit')), units),
-      h('div.field', null, h('span.field-label', null, t('st_pick_icon')), pictures),
-      h(
-        'div.row.qa-more',
+        'div.mic-row',
         null,
-        field(optional('st_cost_price'), costBox),
-        field(optional('st_stock'), stockBox),
+        s.nameBox,
+        micButton((words) => (s.nameBox.value = words)),
       ),
-      h('div.actions.row.qa-actions', null, buttons),
-    ];
+    ),
+    s.opts.barcode && h('p.qa-barcode', null, '📷 ' + s.opts.barcode),
+    field(t('st_sell_price'), s.priceBox),
+    h('div.field', null, h('span.field-label', null, t('st_unit')), s.units),
+    h('div.field', null, h('span.field-label', null, t('st_pick_icon')), s.pictures),
+    h(
+      'div.row.qa-more',
+      null,
+      field(optional('st_cost_price'), s.costBox),
+      field(optional('st_stock'), s.stockBox),
+    ),
+    h('div.actions.row.qa-actions', null, s.buttons),
+  ];
+}
+
+const chip = (label: string, on: boolean, choose: () => unknown) =>
+  h('button.chip.qa-chip', { type: 'button', 'aria-pressed': String(on), onclick: choose }, label);
+
+function drawUnits(s: QuickAdd): void {
+  fill(
+    s.units,
+    QUICK_UNITS.map((u) =>
+      chip(t(`unit_${u}`), u === s.unit, () => {
+        s.unit = u;
+        drawUnits(s);
+      }),
+    ),
+  );
+}
+
+async function takePhoto(s: QuickAdd): Promise<void> {
+  const taken = await pickPhoto({ maxSize: 320, quality: 0.7 });
+  if (!taken) return;
+  s.photo = taken;
+  drawPictures(s);
+}
+
+function drawPictures(s: QuickAdd): void {
+  const photoChip = chip('📷 ' + (s.photo ? '✓' : t('st_photo')), s.photo !== undefined, () => takePhoto(s));
+  photoChip.classList.add('qa-photo');
+  fill(
+    s.pictures,
+    photoChip,
+    QUICK_ICONS.map((e) => {
+      const pic = chip(e, !s.photo && e === s.icon, () => {
+        s.icon = e;
+        s.photo = undefined;
+        drawPictures(s);
+      });
+      pic.classList.add('qa-icon');
+      return pic;
+    }),
+  );
+}
+
+async function store(s: QuickAdd, product: Product, toBill: boolean): Promise<QuickAddResult | undefined> {
+  try {
+    await db.put('products', product);
+  } catch (err) {
+    console.error('quick add could not store the item', err);
+    toast(t('screen_error'), 3500);
+    return undefined;
+  }
+  track('item_add_bill');
+  const { opts } = s;
+  const plan = toBill ? quickBill(product.price, { a: opts.typedA, b: opts.typedB ?? '' }) : undefined;
+  return { product, putOnBill: plan?.putOnBill ?? false, clearTyped: plan?.clearTyped ?? false };
+}
+
+async function submit(s: QuickAdd, toBill: boolean): Promise<void> {
+  if (s.busy) return;
+  const product = quickItem({
+    name: s.nameBox.value,
+    price: s.priceBox.value,
+    cost: s.costBox.value,
+    stock: s.stockBox.value,
+    unit: s.unit,
+    icon: s.icon,
+    photo: s.photo,
+    barcode: s.opts.barcode,
   });
-  return done ?? (await saving);
+  if (!product) {
+    toast(t('st_need_name'));
+    return;
+  }
+  s.busy = true;
+  for (const b of s.buttons) b.disabled = true;
+  s.saving = store(s, product, toBill);
+  const result = await s.saving;
+  s.busy = false;
+  for (const b of s.buttons) b.disabled = false;
+  if (result) s.close(result);
 }
