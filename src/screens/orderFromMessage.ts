@@ -12,6 +12,7 @@ import { saveEmptyDraft } from '../logic/ordersData';
 import { markCopiedUsed } from '../logic/ui/clipBanner';
 import { readCopiedText } from '../platform/native';
 import { editOrder } from './orderSheet';
+import { track } from '../logic/track';
 
 export type OrderMessage = { text?: string; image?: Blob | undefined };
 
@@ -25,6 +26,7 @@ export async function pasteFromWhatsApp(after: () => void): Promise<void> {
     return;
   }
   await markCopiedUsed();
+  track('order_paste');
   await fromWhatsApp(after, { text }, { direct: true });
 }
 

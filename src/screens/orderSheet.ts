@@ -9,6 +9,7 @@ import { field, fill, h, numInput, payBadge, sheet, toast, type Child } from '..
 import type { Order, OrderItem, PayMethod } from '../core/records';
 import { saveOrder } from '../logic/ordersData';
 import * as rules from '../logic/rules/orders';
+import { track } from '../logic/track';
 
 type CashMethod = Exclude<PayMethod, 'credit'>;
 type Sheet = { order: Order; isNew: boolean; items: HTMLElement; names: string[]; busy: boolean };
@@ -223,6 +224,7 @@ async function confirm(s: Sheet, close: (o?: Order) => void): Promise<void> {
   try {
     const order = await store(checked.order);
     if (!order) return;
+    track(s.isNew ? 'order_new' : 'order_saved');
     toast(t('saved'));
     close(order);
   } finally {

@@ -12,6 +12,7 @@ import { state } from '../shell/nav';
 import { fromWhatsApp, pasteFromWhatsApp } from './orderFromMessage';
 import { editOrder } from './orderSheet';
 import '../styles/orders.css';
+import { track } from '../logic/track';
 
 export { editOrder } from './orderSheet';
 export { fromWhatsApp, pasteFromWhatsApp } from './orderFromMessage';
@@ -276,12 +277,15 @@ async function remove(s: Screen, o: Frozen<Order>): Promise<void> {
 
 async function setStatus(s: Screen, o: Frozen<Order>, status: OrderStatus): Promise<void> {
   if (status !== 'delivered' || !rules.asksPayment(o)) {
-    if (await saved(setOrderStatus(o, status), 'order')) done(s);
-    return;
+    if (!(await saved(setOrderStatus(o, status), 'order'))) return;
+    if (status === 'delivered') track('order_delivered');
+    return done(s);
   }
   const how = await deliveryPaySheet(rules.toCollect(o), !o.customer.trim());
   if (!how) return;
-  if (await saved(deliverOrder(o, how), 'delivery')) done(s);
+  if (!(await saved(deliverOrder(o, how), 'delivery'))) return;
+  track('order_delivered');
+  done(s);
 }
 
 function done(s: Screen): void {
