@@ -16,6 +16,7 @@ import {
   type Answer,
   type Body,
 } from './http';
+import { gate, type Gate } from './gate';
 import { logFault } from './log';
 import { DEFAULTS, type ServerSettings } from './settings';
 import { serveStatic } from './static';
@@ -31,23 +32,27 @@ const MB = 1024 * KB;
 type Endpoint = {
   limit: number;
   handle: (body: Body, caller: Caller, provider: AiProvider) => Promise<Answer>;
+  /** Bodies of megabytes are read and handled a few at a time. */
+  large?: true;
 };
+
+const LARGE_AT_ONCE = 8;
 
 // The largest real backup (a busy shop's year, photos apart) is a few MB once compressed and encrypted; 16 MB
 // leaves room for growth. A photo is at most 1400 pixels, well under 4 MB even as base64.
 const ENDPOINTS: Record<string, Endpoint> = {
   '/backup/status': { limit: 16 * KB, handle: backupStatus },
-  '/backup/put': { limit: 16 * MB, handle: backupPut },
+  '/backup/put': { limit: 16 * MB, handle: backupPut, large: true },
   '/backup/photo/put': { limit: 4 * MB, handle: photoPut },
   '/backup/get': { limit: 16 * KB, handle: backupGet },
   '/backup/photo/get': { limit: 16 * KB, handle: photoGet },
-  '/ai': { limit: 8 * MB, handle: (body, _caller, provider) => runAiTask(body, provider) },
+  '/ai': { limit: 8 * MB, handle: (body, _caller, provider) => runAiTask(body, provider), large: true },
   '/track': { limit: 1 * MB, handle: (body, caller) => receiveReport(body, caller.storage, caller.now) },
 };
 const SUMMARY_PATH = '/track/summary';
 const API_PREFIXES = ['/backup/', '/ai', '/track'];
 
-export type Services = { storage: Storage; provider: AiProvider; settings: ServerSettings };
+export type Services = { storage: Storage; provider: AiProvider; settings: ServerSettings; large: Gate };
 
 export async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, services: Services) {
   allowOrigins(req, res);
@@ -63,15 +68,20 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
     res.setHeader('Allow', 'POST, OPTIONS');
     return sendJson(res, refuse(405, 'method-not-allowed'));
   }
-  const read = await readJson(req, endpoint.limit);
-  // an oversized body is not read to its end: answer and close the connection
-  if ('refusal' in read) return sendJson(res, read.refusal, read.refusal.status === 413);
-  const caller = {
-    storage: services.storage,
-    address: clientAddress(req, services.settings.trustProxy),
-    now: Date.now(),
+  const answer = async () => {
+    const read = await readJson(req, endpoint.limit);
+    // an oversized body is not read to its end: answer and close the connection
+    if ('refusal' in read) return sendJson(res, read.refusal, read.refusal.status === 413);
+    const caller = {
+      storage: services.storage,
+      address: clientAddress(req, services.settings.trustProxy),
+      now: Date.now(),
+    };
+    sendJson(res, await endpoint.handle(read.body, caller, services.provider));
   };
-  sendJson(res, await endpoint.handle(read.body, caller, services.provider));
+  // a body declared too large is refused at once, without waiting its turn
+  const declared = Number(req.headers['content-length'] ?? 0);
+  await (endpoint.large && declared <= endpoint.limit ? services.large(answer) : answer());
 }
 
 const isApi = (path: string) => API_PREFIXES.some((p) => path === p || path.startsWith(p));
@@ -86,7 +96,7 @@ export async function startServer(given: Partial<ServerSettings>): Promise<Serve
         key: settings.aiProviderKey,
       })
     : builtinProvider(readScreenshot);
-  const services: Services = { storage, provider, settings };
+  const services: Services = { storage, provider, settings, large: gate(LARGE_AT_ONCE) };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const work = isApi(path) ? handleApi(req, res, path, services) : serveStatic(req, res, settings.appDir);
