@@ -108,6 +108,10 @@ export async function startServer(given: Partial<ServerSettings>): Promise<Serve
   });
   // a slow sender cannot hold a connection for ever
   server.requestTimeout = 120_000;
+  // idle connections are kept longer than a client's or a load balancer's own idle limit, so a request is never
+  // sent on a connection the server is just closing
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   server.on('close', () => {
     void storage.close().catch((err: unknown) => logFault('closing storage', err));
     void stopOcr().catch((err: unknown) => logFault('stopping OCR', err));
