@@ -13,6 +13,9 @@ export function round2(n: unknown): number {
   return Math.round(x * 100) / 100 || 0;
 }
 
+/** An amount that must not be negative, as typed in a number box: a minus reads as 0, like anything unreadable. */
+export const heldAt0 = (n: unknown): number => Math.max(0, round2(n));
+
 /** Quantities and stock keep three decimals (weights and lengths are fractional). */
 export function round3(n: unknown): number {
   const x = Number(n);

@@ -16,6 +16,13 @@ describe('t', () => {
     ['writes null as empty', 'rm_low', { name: null, n: 1 }, ': only 1 left'],
     ['keeps placeholders without values', 'co_saved', undefined, 'Bill saved: {amt}'],
     ['gives an unknown key back', 'no_such_key', undefined, 'no_such_key'],
+    [
+      'sets a name with a direction override apart',
+      'rm_low',
+      { name: '\u202Eeci\u0052', n: 2 },
+      '\u2068\u202Eeci\u0052\u2069: only 2 left',
+    ],
+    ['sets a right-to-left name apart', 'rm_low', { name: 'چاول', n: 2 }, '\u2068چاول\u2069: only 2 left'],
   ];
   for (const [name, key, vars, text] of cases) {
     test(name, () => expect(t(key, vars)).toBe(text));

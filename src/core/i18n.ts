@@ -78,11 +78,16 @@ export function localeCode(): string {
 type Vars = Readonly<Record<string, string | number | null | undefined>>;
 
 /** The text of a key in the current language, else English, else the key; `{name}` filled from vars. */
+// Direction marks, embeddings, overrides and right-to-left letters: a typed name holding one could turn the
+// words around it, so such a value is set apart in first-strong isolates (FSI … PDI).
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+const isolated = (value: string) => (BIDI.test(value) ? `\u2068${value}\u2069` : value);
+
 export function t(key: string, vars?: Vars): string {
   const text = DICTS[current]?.[key] ?? en[key] ?? key;
   if (!vars) return text;
   return text.replace(/\{(\w+)\}/g, (_, name: string) => {
     const value = Object.hasOwn(vars, name) ? vars[name] : undefined;
-    return value === null || value === undefined ? '' : String(value);
+    return value === null || value === undefined ? '' : isolated(String(value));
   });
 }

@@ -1,6 +1,9 @@
 // The shape of every stored record and kv setting. Backups and the cloud carry these shapes, so they change
 // only together with the backup document. Optional fields are absent when they do not apply.
 
+/** The longest texts a record keeps, in code points: a name fits a tile or a message line, a note a few lines. */
+export const TEXT_MAX = { name: 60, note: 200 } as const;
+
 export type ShopMode = 'grocery' | 'bakery' | 'pharmacy' | 'fabric';
 export type LangCode = 'kn' | 'ta' | 'hi' | 'en';
 export type UnitId = 'pcs' | 'kg' | 'g' | 'l' | 'm' | 'pkt' | 'box' | 'strip';

@@ -31,7 +31,7 @@ const KEYS = [
   'st_low_badge', 'st_out', 'st_expired', 'st_expires', 'st_none', 'st_delete_q', 'st_need_name',
   'st_filter_all', 'st_filter_low', 'st_filter_exp', 'st_items_count', 'st_stock_value', 'st_buy_list',
   'st_buy_msg', 'st_unit_cost', 'st_margin', 'st_quick_prices', 'st_quick_prices_hint', 'st_save_all',
-  'st_barcode', 'st_scan', 'st_restock_log_exp',
+  'st_barcode', 'st_scan', 'st_restock_log_exp', 'st_bad_price', 'st_barcode_used',
   'unit_pcs', 'unit_kg', 'unit_g', 'unit_l', 'unit_pkt', 'unit_box', 'unit_strip', 'unit_m',
   'bk_sales', 'bk_credit', 'bk_expenses', 'bk_upi', 'bk_total_in', 'bk_expense_total', 'bk_profit',
   'bk_no_sales', 'bk_delete_sale_q', 'bk_add_expense', 'bk_who_owes', 'bk_received', 'bk_owes',
@@ -39,7 +39,7 @@ const KEYS = [
   'bk_restore_ok', 'bk_restore_bad', 'bk_last', 'bk_never', 'bk_reminder', 'bk_why', 'bk_galla',
   'bk_share_day', 'bk_day_msg', 'bk_add_credit', 'bk_credit_note', 'bk_settled', 'bk_edit_cust', 'bk_full',
   'bk_half', 'bk_wa_msg_upi', 'bk_opening_cash', 'bk_opening_set', 'bk_statement', 'bk_statement_msg',
-  'bk_del_entry_q', 'bk_search_cust', 'bk_filter_late',
+  'bk_del_entry_q', 'bk_search_cust', 'bk_filter_late', 'bk_need_amount',
   'exp_stock', 'exp_rent', 'exp_power', 'exp_salary', 'exp_transport', 'exp_other',
   'upi_intro', 'upi_paste', 'upi_read', 'upi_photo', 'upi_csv', 'upi_bank_total', 'upi_bill_total',
   'upi_diff', 'upi_matched', 'upi_unmatched', 'upi_add_sale', 'upi_none', 'upi_found', 'upi_link_credit',
@@ -105,7 +105,7 @@ const PLACEHOLDERS = new Set([
 
 describe('English dictionary', () => {
   test('holds exactly the dictionary keys, in order', () => {
-    expect(KEYS).toHaveLength(510);
+    expect(KEYS).toHaveLength(513);
     expect(new Set(KEYS).size).toBe(KEYS.length);
     expect(Object.keys(en)).toEqual(KEYS);
   });

@@ -1,7 +1,8 @@
 // The balance rules of credit ("Udhaar") accounts, used by every writer of the credit store.
 import { uid, type Frozen } from '../core/db';
 import { DAY, round2 } from '../core/format';
-import type { CreditAccount, CreditEntry, PayMethod } from '../core/records';
+import { TEXT_MAX, type CreditAccount, type CreditEntry, type PayMethod } from '../core/records';
+import { firstLetters } from '../core/textFit';
 
 /** The account a typed name means: same name, trimmed, ignoring case. */
 export function findAccount<T extends { name: string }>(accounts: readonly T[], name: string): T | undefined {
@@ -10,7 +11,7 @@ export function findAccount<T extends { name: string }>(accounts: readonly T[], 
 }
 
 export function newAccount(name: string, phone = ''): CreditAccount {
-  return { id: uid(), name: name.trim(), phone, balance: 0, entries: [] };
+  return { id: uid(), name: firstLetters(name.trim(), TEXT_MAX.name), phone, balance: 0, entries: [] };
 }
 
 export const isOwing = (c: Pick<CreditAccount, 'balance'>) => (c.balance || 0) > 0.5;

@@ -3,7 +3,7 @@ import { db } from '../core/db';
 import { t } from '../core/i18n';
 import { fill, field, h, numInput, sheet, toast, type Child } from '../core/kit';
 import { pickPhoto, productPic } from '../core/photos';
-import type { Product, UnitId } from '../core/records';
+import { TEXT_MAX, type Product, type UnitId } from '../core/records';
 import { canScanBarcode } from '../logic/ui/barcode';
 import { micButton } from '../logic/ui/micButton';
 import {
@@ -12,6 +12,8 @@ import {
   QUICK_ICONS,
   QUICK_UNITS,
   priceText,
+  enterPick,
+  itemRefusal,
   quickBill,
   quickItem,
   searchItems,
@@ -36,6 +38,10 @@ export function searchSheet(products: readonly Product[]): Promise<SearchChoice 
       enterKeyHint: 'search',
       'data-autofocus': true,
       oninput: () => draw(),
+      onkeydown: (e: KeyboardEvent) => {
+        const pick = e.key === 'Enter' ? enterPick(products, box.value) : undefined;
+        if (pick) close({ pick });
+      },
     });
 
     const addButton = (name: string) =>
@@ -144,6 +150,7 @@ function quickAdd(name: string, opts: QuickAddOptions, close: (result: QuickAddR
       placeholder: t('name'),
       autocomplete: 'off',
       enterKeyHint: 'next',
+      maxLength: TEXT_MAX.name,
       'data-autofocus': !name,
     }),
     priceBox: numInput(typedPrice(opts.typedA), { 'data-autofocus': !!name }),
@@ -253,6 +260,8 @@ async function store(s: QuickAdd, product: Product, toBill: boolean): Promise<Qu
 
 async function submit(s: QuickAdd, toBill: boolean): Promise<void> {
   if (s.busy) return;
+  const refusal = itemRefusal({ name: s.nameBox.value, price: s.priceBox.value, cost: s.costBox.value });
+  if (refusal) return toast(t(refusal));
   const product = quickItem({
     name: s.nameBox.value,
     price: s.priceBox.value,
@@ -263,10 +272,7 @@ async function submit(s: QuickAdd, toBill: boolean): Promise<void> {
     photo: s.photo,
     barcode: s.opts.barcode,
   });
-  if (!product) {
-    toast(t('st_need_name'));
-    return;
-  }
+  if (!product) return;
   s.busy = true;
   for (const b of s.buttons) b.disabled = true;
   s.saving = store(s, product, toBill);

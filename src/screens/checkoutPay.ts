@@ -4,7 +4,7 @@ import { db, type Frozen } from '../core/db';
 import { isUPI, money, payIcon, payName, waUrl } from '../core/format';
 import { t } from '../core/i18n';
 import { field, fill, h, numInput, payBadge, sheet, toast, type Child } from '../core/kit';
-import type { CreditAccount, PayMethod } from '../core/records';
+import { TEXT_MAX, type CreditAccount, type PayMethod } from '../core/records';
 import { findAccount } from '../logic/credit';
 import {
   METHOD_ORDER,
@@ -303,7 +303,12 @@ function paySheet(
   // ---- credit customer ----
 
   function creditFields(amount: number): Child {
-    const nameBox = h(`input.input#${NAME_ID}`, { type: 'text', value: s.cust.name, autocomplete: 'off' });
+    const nameBox = h(`input.input#${NAME_ID}`, {
+      type: 'text',
+      value: s.cust.name,
+      autocomplete: 'off',
+      maxLength: TEXT_MAX.name,
+    });
     nameBox.setAttribute('list', NAMES_ID); // `list` is read-only as a property
     const phoneBox = h('input.input', {
       type: 'tel',

@@ -3,7 +3,8 @@ import { db } from '../core/db';
 import { t } from '../core/i18n';
 import { confirmBox, field, fill, h, numInput, sheet, toast, type Child, type Props } from '../core/kit';
 import { photoViewer, pickPhoto, productPic } from '../core/photos';
-import type { Product, UnitId } from '../core/records';
+import { TEXT_MAX, type Product, type UnitId } from '../core/records';
+import { barcodeOwner, itemRefusal } from '../logic/rules/items';
 import { canScanBarcode, scanBarcode } from '../logic/ui/barcode';
 import {
   ICONS,
@@ -33,6 +34,14 @@ const textBox = (value: string, write: (text: string) => void, props: Props = {}
   bound(h('input.input', { type: 'text', value, autocomplete: 'off', ...props }), write);
 
 const numberBox = (value: string, write: (text: string) => void) => bound(numInput(value), write);
+
+/** A barcode that another item carries already is saved only when the shopkeeper says so. */
+async function barcodeIsFine(item: Product): Promise<boolean> {
+  const owner = barcodeOwner(await db.all('products'), item);
+  if (!owner) return true;
+  const message = t('st_barcode_used', { name: owner.name });
+  return (await confirmBox(message, { icon: '⚠️', yes: t('save'), no: t('cancel') })) === true;
+}
 
 /** Stores the write's outcome; a failed write keeps the sheet open with a message. */
 async function stored(write: Promise<unknown>): Promise<boolean> {
@@ -162,12 +171,14 @@ function moreRow(s: Editor, product: Product): HTMLElement {
 
 async function save(s: Editor): Promise<void> {
   if (s.busy) return;
+  const refusal = itemRefusal(s.draft);
   const item = tidyItem(s.draft);
-  if (!item) {
-    toast(t('st_need_name'));
+  if (refusal || !item) return toast(t(refusal ?? 'st_need_name'));
+  s.busy = true;
+  if (!(await barcodeIsFine(item))) {
+    s.busy = false;
     return;
   }
-  s.busy = true;
   const ok = await stored(db.put('products', item));
   s.busy = false;
   if (!ok) return;
@@ -200,7 +211,7 @@ function itemFields(draft: ItemDraft, isNew: boolean): Child {
   return [
     field(
       t('name'),
-      textBox(draft.name, (v) => (draft.name = v), { 'data-autofocus': isNew }),
+      textBox(draft.name, (v) => (draft.name = v), { 'data-autofocus': isNew, maxLength: TEXT_MAX.name }),
     ),
     h(
       'div.row.stk-pair',

@@ -15,7 +15,7 @@ import {
   toast,
   type Child,
 } from '../core/kit';
-import type { Expense, ExpenseCat, Sale } from '../core/records';
+import { TEXT_MAX, type Expense, type ExpenseCat, type Sale } from '../core/records';
 import {
   EXP_CATS,
   TABS,
@@ -349,7 +349,7 @@ async function addExpense(s: Screen): Promise<void> {
   const form = await sheet<ExpenseForm>((close) => {
     let cat: ExpenseCat = 'stock';
     const amount = numInput('', { 'data-autofocus': '' });
-    const note = h('input.input', { type: 'text', autocomplete: 'off', maxLength: 120 });
+    const note = h('input.input', { type: 'text', autocomplete: 'off', maxLength: TEXT_MAX.note });
     const tiles = EXP_CATS.map(({ id, icon }) =>
       h(
         'button.tile.bk-cat',
@@ -362,7 +362,12 @@ async function addExpense(s: Screen): Promise<void> {
       cat = id;
       for (const tile of tiles) tile.setAttribute('aria-pressed', String(tile.dataset.cat === id));
     };
-    const save = () => close({ amount: amount.value, cat, note: note.value });
+    const save = () => {
+      const typed = { amount: amount.value, cat, note: note.value };
+      if (newExpense(typed, day)) return close(typed);
+      toast(t('bk_need_amount'));
+      amount.focus();
+    };
     return h(
       'form.bk-expense-form',
       { noValidate: true, onsubmit: (e: SubmitEvent) => submit(e, save) },

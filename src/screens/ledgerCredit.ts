@@ -4,7 +4,7 @@ import { db, type Frozen } from '../core/db';
 import { DAY, PAY_METHODS, isoDate, money, payName, round2, waUrl } from '../core/format';
 import { t } from '../core/i18n';
 import { confirmBox, field, fill, h, numInput, sheet, toast, type Child } from '../core/kit';
-import type { CreditAccount, CreditEntry, PayMethod } from '../core/records';
+import { TEXT_MAX, type CreditAccount, type CreditEntry, type PayMethod } from '../core/records';
 import { deleteEntry, isOverdue, receivePayment } from '../logic/credit';
 import {
   addCredit,
@@ -169,7 +169,12 @@ async function addCreditSheet(all: readonly Frozen<CreditAccount>[], redraw: Red
 }
 
 function addCreditForm(all: readonly Frozen<CreditAccount>[], close: (form?: CreditForm) => void): Child {
-  const nameBox = h('input.input', { type: 'text', autocomplete: 'off', 'data-autofocus': true });
+  const nameBox = h('input.input', {
+    type: 'text',
+    autocomplete: 'off',
+    maxLength: TEXT_MAX.name,
+    'data-autofocus': true,
+  });
   nameBox.setAttribute('list', NAMES_ID); // `list` is read-only as a property
   const phoneBox = h('input.input', { type: 'tel', inputMode: 'tel', autocomplete: 'off' });
   const amountBox = numInput('', { placeholder: '0' });

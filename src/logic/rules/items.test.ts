@@ -4,6 +4,10 @@ import type { Product } from '../../core/records';
 import { type Bill, type Entry, startBill, tapProduct } from './bill';
 import {
   QUICK_ICONS,
+  barcodeOwner,
+  enterPick,
+  buildProduct,
+  itemRefusal,
   QUICK_UNITS,
   SEARCH_LIMIT,
   type QuickForm,
@@ -224,4 +228,61 @@ test('the strip puts best sellers first, then the setup order, then the oldest r
     }) as const;
   const sorted = stripOrder([p('d'), p('c', 0, 2), p('b', 5), p('a', 0, 1), p('e', 5, 0), p('0z')]);
   expect(sorted.map((x) => x.id)).toEqual(['b', 'e', '0z', 'd', 'a', 'c']);
+});
+
+describe('wrong entries', () => {
+  const cases: [
+    what: string,
+    input: { name: string; price?: string; cost?: string },
+    refusal: string | undefined,
+  ][] = [
+    ['a name and a price', { name: 'Rice', price: '52' }, undefined],
+    ['no name', { name: '  ', price: '52' }, 'st_need_name'],
+    ['a negative selling price', { name: 'Rice', price: '-20' }, 'st_bad_price'],
+    ['a negative buying price', { name: 'Rice', price: '52', cost: '-1' }, 'st_bad_price'],
+    ['an unreadable price', { name: 'Rice', price: 'abc' }, undefined],
+  ];
+  for (const [what, input, refusal] of cases) test(what, () => expect(itemRefusal(input)).toBe(refusal));
+
+  test('figures that cannot be negative are held at 0, stock as typed, a long name cut between letters', () => {
+    const item = buildProduct({
+      name: 'ಅಕ್ಕಿ'.repeat(40),
+      price: '-5',
+      cost: '-1',
+      lowStockAt: '-2',
+      stock: '-3',
+    });
+    expect(item).toMatchObject({ price: 0, cost: 0, lowStockAt: 0, stock: -3 });
+    expect([...(item?.name ?? '')].length).toBeLessThanOrEqual(60);
+    expect('ಅಕ್ಕಿ'.repeat(40).startsWith(item?.name ?? '')).toBe(true);
+    expect(item?.name.endsWith('ಅಕ್ಕಿ')).toBe(true);
+  });
+
+  test('a barcode another item carries is found; the item itself and empty codes are not', () => {
+    const items = [
+      { id: 'a', barcode: '890123' },
+      { id: 'b', barcode: '' },
+    ];
+    expect(barcodeOwner(items, { id: 'c', barcode: ' 890123 ' })?.id).toBe('a');
+    expect(barcodeOwner(items, { id: 'a', barcode: '890123' })).toBeUndefined();
+    expect(barcodeOwner(items, { id: 'c', barcode: '' })).toBeUndefined();
+  });
+});
+
+describe('Enter in the search', () => {
+  const items = [
+    { id: 'a', name: 'Sugar', barcode: '8901234567890' },
+    { id: 'b', name: 'Sugar candy', barcode: '8901234000000' },
+    { id: 'c', name: 'Salt' },
+  ];
+  const cases: [typed: string, picked: string | undefined][] = [
+    ['8901234567890', 'a'],
+    [' 8901234000000 ', 'b'],
+    ['salt', 'c'],
+    ['sugar', undefined],
+    ['890123', undefined],
+    ['', undefined],
+  ];
+  for (const [typed, picked] of cases)
+    test(`"${typed}"`, () => expect(enterPick(items, typed)?.id).toBe(picked));
 });

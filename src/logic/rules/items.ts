@@ -1,9 +1,10 @@
 // Item search and quick add: which items a search shows, the record quick add stores, and whether a new
 // item goes on the bill. The sheets in screens/checkoutItems.ts only draw these.
 import { uid, type Frozen } from '../../core/db';
-import { money, num, round2, round3 } from '../../core/format';
+import { heldAt0, money, num, round2, round3 } from '../../core/format';
 import { t } from '../../core/i18n';
-import type { Product, UnitId } from '../../core/records';
+import { TEXT_MAX, type Product, type UnitId } from '../../core/records';
+import { firstLetters } from '../../core/textFit';
 
 /** The item fields a search reads; a stored item may lack its unit, price, stock or barcode. */
 export type SearchItem = Pick<Product, 'id' | 'name'> &
@@ -63,6 +64,19 @@ export function searchItems<P extends SearchItem>(items: readonly P[], text: str
   return { matches, add: exact ? undefined : name };
 }
 
+/**
+ * The item Enter in the search box puts on the bill: the one whose barcode is the text (a USB or Bluetooth
+ * scanner types the code and presses Enter), else the one item the text finds; undefined otherwise.
+ */
+export function enterPick<P extends SearchItem>(items: readonly P[], text: string): P | undefined {
+  const code = text.trim();
+  if (!code) return undefined;
+  const scanned = items.find((item) => item.barcode?.trim() === code);
+  if (scanned) return scanned;
+  const { matches } = searchItems(items, code);
+  return matches.length === 1 ? matches[0] : undefined;
+}
+
 /** "Stock: 12 pcs", the line under a search result's name. */
 export function stockText(item: SearchItem): string {
   return `${t('st_stock')}: ${num(item.stock ?? 0)} ${t(`unit_${item.unit || DEFAULT_UNIT}`)}`;
@@ -117,7 +131,7 @@ export function buildProduct(input: ProductInput, now = Date.now()): Product | u
     batchSize,
     ...rest
   } = input;
-  const name = typedName.trim();
+  const name = firstLetters(typedName.trim(), TEXT_MAX.name);
   if (!name) return undefined;
   const product: Product = {
     ...rest,
@@ -125,18 +139,34 @@ export function buildProduct(input: ProductInput, now = Date.now()): Product | u
     name,
     icon: icon || DEFAULT_ICON,
     unit: unit || DEFAULT_UNIT,
-    price: round2(price),
-    cost: round2(cost),
+    price: heldAt0(price),
+    cost: heldAt0(cost),
     stock: round3(stock),
-    lowStockAt: round2(lowStockAt),
+    lowStockAt: heldAt0(lowStockAt),
     createdAt: rest.createdAt ?? now,
   };
   if (!product.photo) delete product.photo;
   if (product.barcode !== undefined) product.barcode = product.barcode.trim();
   if (!product.expiry) delete product.expiry;
-  if (prepHours !== undefined) product.prepHours = round2(prepHours);
-  if (batchSize !== undefined) product.batchSize = round2(batchSize);
+  if (prepHours !== undefined) product.prepHours = heldAt0(prepHours);
+  if (batchSize !== undefined) product.batchSize = heldAt0(batchSize);
   return product;
+}
+
+/** Why an item cannot be stored as typed, as the key of the text that says so; undefined when it can. */
+export function itemRefusal(input: { name: string; price?: unknown; cost?: unknown }): string | undefined {
+  if (!input.name.trim()) return 'st_need_name';
+  if (read(input.price as string) < 0 || read(input.cost as string) < 0) return 'st_bad_price';
+  return undefined;
+}
+
+/** Another item that already carries this barcode, so that a second one is warned about. */
+export function barcodeOwner<P extends Pick<Product, 'id' | 'barcode'>>(
+  items: readonly P[],
+  item: Pick<Product, 'id' | 'barcode'>,
+): P | undefined {
+  const code = item.barcode?.trim();
+  return code ? items.find((p) => p.id !== item.id && p.barcode?.trim() === code) : undefined;
 }
 
 /** The item quick add stores, or undefined when the name is empty after removing surrounding spaces. */

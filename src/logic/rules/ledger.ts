@@ -14,7 +14,15 @@ import {
   when,
 } from '../../core/format';
 import { t } from '../../core/i18n';
-import type { BillLine, Expense, ExpenseCat, PayMethod, Sale } from '../../core/records';
+import {
+  TEXT_MAX,
+  type BillLine,
+  type Expense,
+  type ExpenseCat,
+  type PayMethod,
+  type Sale,
+} from '../../core/records';
+import { firstLetters } from '../../core/textFit';
 import type { Tile } from './reports';
 import type { DayFigures, Summary } from '../stats';
 
@@ -161,5 +169,5 @@ export function newExpense(form: ExpenseForm, day: number, now = Date.now()): Ex
   const amount = round2(form.amount);
   if (!(amount > 0)) return undefined;
   const ts = dayStart(now) === day ? now : day + NOON;
-  return { id: uid(now), ts, amount, cat: form.cat, note: form.note.trim() };
+  return { id: uid(now), ts, amount, cat: form.cat, note: firstLetters(form.note.trim(), TEXT_MAX.note) };
 }

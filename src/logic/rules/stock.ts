@@ -1,7 +1,7 @@
 // The Stock screen's rules: what the list, the summary and the filters show, what Quick prices and the item
 // editor store, and what a restock writes. screens/inventory.ts and screens/itemEditor.ts only draw these.
 import { uid, type BatchOp, type Frozen } from '../../core/db';
-import { money, num, parseISODate, round2, round3, waUrl, when } from '../../core/format';
+import { heldAt0, money, num, parseISODate, round2, round3, waUrl, when } from '../../core/format';
 import { t } from '../../core/i18n';
 import type { Expense, Product, ShopMode, UnitId } from '../../core/records';
 import { buildProduct, DEFAULT_ICON, DEFAULT_UNIT, stockText } from './items';
@@ -156,7 +156,7 @@ export function quickPriceOps(edits: readonly PriceEdit[]): BatchOp[] {
   return edits.map(({ item, price, cost, stock }) => ({
     store: 'products',
     op: 'put',
-    value: { ...item, price: round2(price), cost: round2(cost), stock: round3(stock) },
+    value: { ...item, price: heldAt0(price), cost: heldAt0(cost), stock: round3(stock) },
   }));
 }
 
