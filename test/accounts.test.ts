@@ -393,7 +393,7 @@ describe('a second tab of the same shop', () => {
 });
 
 describe('the Expenses tab', () => {
-  test('adding on today stamps now, on an earlier day its noon; nothing for no amount; deleting asks', async () => {
+  test('adding on today stamps now, on an earlier day its noon; no amount is asked for; deleting asks', async () => {
     const page = await accounts('#/book/expenses');
     expect(await texts(page, '.bk-expenses .bk-sub')).toEqual(['4:00 pm · Auto', '9:00 am']);
     await showTabs(page);
@@ -411,7 +411,10 @@ describe('the Expenses tab', () => {
     expect(await figures(page)).toMatchObject({ 'Money out': '₹1,300' });
 
     await page.click('.bk-add-expense');
-    await sheetSave(page);
+    await page.click('.sheet button[type=submit]');
+    await page.waitForSelector('#toast.show:text-is("Write the amount")');
+    await page.click('.sheet .btn >> text=Cancel');
+    await page.waitForSelector('.sheet', { state: 'detached' });
     await page.click('.bk-day-prev');
     await waitFor(page, 'Yesterday', '−₹100');
     await page.click('.bk-add-expense');
