@@ -161,30 +161,35 @@ describe('the length limit', () => {
     expect(() => qrMatrix(uri)).toThrow('qr-too-long');
   });
 
-  test('every link with a UPI ID of up to 150 encoded characters fits and encodes', () => {
-    const names = [
-      '',
-      'S',
-      repeat('Lakshmi Stores ', 80),
-      repeat(KANNADA, 80),
-      repeat(TAMIL, 51),
-      repeat(HINDI, 49),
-      '🛒'.repeat(60),
-    ];
-    const notes = [undefined, 'Bill 7', repeat(KANNADA, 60)];
-    const amounts = [undefined, 1, 99.999, 12_34_567.89, 99_99_99_999.99];
-    for (const idLength of [5, 40, 80, 120, 146]) {
-      const upiId = `${'9'.repeat(idLength - 4)}@ybl`;
-      for (const shopName of names) {
-        for (const note of notes) {
-          for (const amount of amounts) {
-            const uri = buildUpiUri({ upiId, shopName, amount, note });
-            expect(uri.length, uri).toBeLessThanOrEqual(MAX_URI_BYTES);
-            expect(uri).toMatch(/^[\x21-\x7e]+$/);
-            expect(() => qrMatrix(uri)).not.toThrow();
+  // 525 links each made into a QR symbol: seconds on a loaded machine, so it gets more than the default 5.
+  test(
+    'every link with a UPI ID of up to 150 encoded characters fits and encodes',
+    { timeout: 30_000 },
+    () => {
+      const names = [
+        '',
+        'S',
+        repeat('Lakshmi Stores ', 80),
+        repeat(KANNADA, 80),
+        repeat(TAMIL, 51),
+        repeat(HINDI, 49),
+        '🛒'.repeat(60),
+      ];
+      const notes = [undefined, 'Bill 7', repeat(KANNADA, 60)];
+      const amounts = [undefined, 1, 99.999, 12_34_567.89, 99_99_99_999.99];
+      for (const idLength of [5, 40, 80, 120, 146]) {
+        const upiId = `${'9'.repeat(idLength - 4)}@ybl`;
+        for (const shopName of names) {
+          for (const note of notes) {
+            for (const amount of amounts) {
+              const uri = buildUpiUri({ upiId, shopName, amount, note });
+              expect(uri.length, uri).toBeLessThanOrEqual(MAX_URI_BYTES);
+              expect(uri).toMatch(/^[\x21-\x7e]+$/);
+              expect(() => qrMatrix(uri)).not.toThrow();
+            }
           }
         }
       }
-    }
-  });
+    },
+  );
 });
