@@ -50,9 +50,9 @@ export async function openPay(rawTotal: number): Promise<PaySheetResult | undefi
   return result ? { result, credits } : undefined;
 }
 
-function doneLabel(s: PayState): string {
-  if (!s.splitMode) return `✓ ${payName(s.method)} ${money(payable(s))}`;
-  return `✓ ${payName(s.splitM1)} ${money(s.part1Amt)} + ${payName(s.splitM2)} ${money(part2(s))}`;
+function doneLabel(pay: PayState): string {
+  if (!pay.splitMode) return `✓ ${payName(pay.method)} ${money(payable(pay))}`;
+  return `✓ ${payName(pay.splitM1)} ${money(pay.part1Amt)} + ${payName(pay.splitM2)} ${money(part2(pay))}`;
 }
 
 /** A round chip; `on` makes it a toggle that shows whether it is the current choice. */
@@ -75,333 +75,393 @@ function qrCode(uri: string): SVGSVGElement | null {
   }
 }
 
+/** The pay sheet's state: the payment being chosen, the credit records read at opening, the nodes it fills. */
+type PaySheet = {
+  rawTotal: number;
+  credits: readonly Frozen<CreditAccount>[];
+  recent: ReturnType<typeof recentCredits>;
+  names: string[];
+  pay: PayState;
+  amount: HTMLElement;
+  methods: HTMLElement;
+  extra: HTMLElement;
+  done: HTMLButtonElement;
+  close: (r?: PayResult) => void;
+};
+
 function paySheet(
   rawTotal: number,
   credits: readonly Frozen<CreditAccount>[],
   close: (r?: PayResult) => void,
 ): Child {
-  const recent = recentCredits(credits);
-  const names = [...new Set(credits.map((c) => c.name))];
-  let s = initialPay(rawTotal);
+  const s: PaySheet = {
+    rawTotal,
+    credits,
+    recent: recentCredits(credits),
+    names: [...new Set(credits.map((c) => c.name))],
+    pay: initialPay(rawTotal),
+    amount: h('div.pay-amount.fit', { 'aria-live': 'polite' }),
+    methods: h('div.pay-methods'),
+    extra: h('div.pay-extra'),
+    done: h('button.btn.primary.wide.pay-done', { type: 'button', onclick: () => onDone(s) }),
+    close,
+  };
+  const discount = drawDiscount(s);
+  drawMethodArea(s);
+  return [
+    h('h2', null, t('co_pay_how')),
+    h('div.pay-amount-row', null, s.amount, speakButton(s)),
+    discount,
+    s.methods,
+    s.extra,
+    h('div.actions', null, s.done),
+  ];
+}
 
-  const amount = h('div.pay-amount.fit', { 'aria-live': 'polite' });
-  const methods = h('div.pay-methods');
-  const extra = h('div.pay-extra');
-  const done = h('button.btn.primary.wide.pay-done', { type: 'button', onclick: onDone });
-
-  function onDone(): void {
-    const check = donePay(s);
-    if ('refuse' in check) toast(t(check.refuse));
-    else close(check.result);
-  }
-
-  function refresh(): void {
-    fill(amount, money(payable(s)));
-    fill(done, doneLabel(s));
-    if (s.splitMode) fill(extra, splitCard());
-    else if (s.method === 'cash') fill(extra, cashBox());
-    else if (isUPI(s.method)) fill(extra, upiQr(payable(s)));
-    else fill(extra, creditFields(creditPart(s)));
-  }
-
-  // ---- discount ----
-
-  function drawDiscount(): HTMLElement {
-    const box = numInput(s.discount, { placeholder: '0', id: 'pay-discount' });
-    box.addEventListener('input', () => {
-      s = setDiscount(s, box.value);
-      refresh();
-    });
-    // Once typing is over, the box shows the discount actually held (never above the bill).
-    box.addEventListener('change', () => {
-      box.value = s.discount ? String(s.discount) : '';
-    });
-    const to = roundOffTo(rawTotal);
-    const round =
-      to !== undefined &&
-      chip(t('co_round_to', { amt: money(to) }), () => {
-        s = setDiscount(s, rawTotal - to);
-        box.value = String(s.discount);
-        refresh();
-      });
-    return h(
-      'div.pay-discount',
-      null,
-      round,
-      h(
-        'label.pay-disc-field',
-        null,
-        h('span', null, `${t('co_discount')}: `),
-        h('span.pay-nowrap', null, '−₹'),
-        box,
-      ),
-    );
-  }
-
-  // ---- methods ----
-
-  /** Draws the method area and what follows; `reveal` scrolls the new boxes into sight after a tap. */
-  function drawMethodArea(reveal = false): void {
-    const pick = (m: PayMethod) => () => {
-      s = { ...s, method: m };
-      drawMethodArea(true);
-    };
-    const grid =
-      !s.splitMode &&
-      h(
-        'div.pay-grid',
-        null,
-        METHOD_ORDER.map((m) =>
-          h(
-            'button.tile.pay-method',
-            { type: 'button', 'data-method': m, 'aria-pressed': String(m === s.method), onclick: pick(m) },
-            payBadge(m),
-            h('span.pay-method-name', null, payName(m)),
-          ),
-        ),
-      );
-    const toggle =
-      canSplit(s) &&
-      h(
-        'button.btn.wide.pay-split-toggle',
-        {
-          type: 'button',
-          'aria-expanded': String(s.splitMode),
-          onclick: () => {
-            s = toggleSplit(s);
-            drawMethodArea(true);
-          },
-        },
-        s.splitMode ? `‹ ${t('co_pay_how')}` : `✂️ ${t('co_split')}`,
-      );
-    fill(methods, grid, toggle);
-    refresh();
-    if (reveal) extra.scrollIntoView({ block: 'nearest' });
-  }
-
-  // ---- split ----
-
-  function splitCard(): Child {
-    const rest = h('strong.pay-rest');
-    const second = h('div.pay-second');
-    const box = numInput(s.part1Amt, { placeholder: '0' });
-    const update = () => {
-      fill(rest, money(part2(s)));
-      fill(done, doneLabel(s));
-      fill(second, secondExtras());
-    };
-    const typed = (value: unknown) => {
-      s = setFirstPart(s, value);
-      update();
-    };
-    box.addEventListener('input', () => typed(box.value));
-    const methodChip = (m: PayMethod, on: boolean, set: () => PayState) =>
-      chip(
-        `${payIcon(m)} ${payName(m)}`,
-        () => {
-          s = set();
-          drawMethodArea();
-        },
-        on,
-      );
-    const firsts = METHOD_ORDER.filter((m) => m !== 'credit').map((m) =>
-      methodChip(m, m === s.splitM1, () => setFirstMethod(s, m)),
-    );
-    const quick = firstPartChips(s).map((n) =>
-      chip(money(n), () => {
-        box.value = String(n);
-        typed(n);
-      }),
-    );
-    const seconds = METHOD_ORDER.filter((m) => m !== s.splitM1).map((m) =>
-      methodChip(m, m === s.splitM2, () => ({ ...s, splitM2: m })),
-    );
-    update();
-    return [
-      h(
-        'div.card.pay-split',
-        null,
-        h('div.pay-label', null, t('co_split_p1')),
-        chipRow(firsts),
-        field(`${t('amount')} ₹`, box),
-        chipRow(quick),
-        h('div.pay-rest-line', null, `${t('co_split_p2')} `, rest),
-        chipRow(seconds),
-      ),
-      second,
-    ];
-  }
-
-  function secondExtras(): Child {
-    const qr = qrAmount(s, isUPI);
-    return [qr > 0 && upiQr(qr), s.splitM2 === 'credit' && creditFields(creditPart(s))];
-  }
-
-  // ---- cash ----
-
-  function cashBox(): Child {
-    const due = payable(s);
-    const box = numInput('', { placeholder: t('co_received') });
-    const change = h('div.pay-change', { 'aria-live': 'polite' });
-    const show = () => {
-      const back = cashChange(due, box.value);
-      fill(change, back > 0 && `${t('co_change')}: ${money(back)}`);
-    };
-    box.addEventListener('input', show);
-    const quick = cashQuickAmounts(due).map((n) =>
-      chip(money(n), () => {
-        box.value = String(n);
-        show();
-      }),
-    );
-    return [field(t('co_received'), box), chipRow(quick), change];
-  }
-
-  // ---- UPI ----
-
-  function upiQr(amount: number): Child {
-    const upi = (state.shop?.upiId ?? '').trim();
-    if (!upi) return settingsNotice();
-    // Nothing is left to collect, so there is nothing to scan.
-    if (!(amount > 0)) return null;
-    const shop = state.shop?.name.trim() || t('app_name');
-    const message = t('co_upi_wa_msg', { shop, amt: money(amount), upi });
-    return h(
-      'div.pay-qr',
-      null,
-      qrCode(buildUpiUri({ upiId: upi, shopName: shop, amount })),
-      h('strong.pay-qr-line', null, `${upi} · `, h('span.pay-nowrap', null, money(amount))),
-      h('div.pay-qr-hint', null, t('co_qr_hint')),
-      h(
-        'a.btn.wide.pay-wa',
-        { href: waUrl('', message), target: '_blank', rel: 'noopener noreferrer' },
-        `💬 ${t('co_upi_wa_req')}`,
-      ),
-    );
-  }
-
-  function settingsNotice(): HTMLElement {
-    const toSettings = (event: MouseEvent) => {
-      event.preventDefault();
-      close();
-      go('settings');
-    };
-    return h(
-      'div.notice.warn.pay-qr-setup',
-      null,
-      h('span.notice-icon', { 'aria-hidden': 'true' }, '📲'),
-      h(
-        'span',
-        null,
-        t('co_qr_setup'),
-        ' ',
-        h('a.pay-link', { href: '#/settings', onclick: toSettings }, `${t('mo_settings')} ›`),
-      ),
-    );
-  }
-
-  // ---- credit customer ----
-
-  function creditFields(amount: number): Child {
-    const nameBox = h(`input.input#${NAME_ID}`, {
-      type: 'text',
-      value: s.cust.name,
-      autocomplete: 'off',
-      maxLength: TEXT_MAX.name,
-    });
-    nameBox.setAttribute('list', NAMES_ID); // `list` is read-only as a property
-    const phoneBox = h('input.input', {
-      type: 'tel',
-      inputMode: 'tel',
-      value: s.cust.phone,
-      autocomplete: 'off',
-    });
-    const dateBox = h('input.input', { type: 'date', value: s.cust.due });
-    const notice = h('div.notice.warn.pay-due', { 'aria-live': 'polite' });
-
-    const showDue = () => {
-      const due = dueNotice(findAccount(credits, s.cust.name), amount);
-      notice.hidden = !due;
-      fill(notice, due && t('co_due_now', { cur: money(due.cur), next: money(due.next) }));
-    };
-    const choose = (who: { name: string; phone: string }) => {
-      s = chooseCustomer(s, who);
-      nameBox.value = s.cust.name;
-      phoneBox.value = s.cust.phone;
-      showDue();
-    };
-    nameBox.addEventListener('input', () => {
-      s = typeName(s, nameBox.value, findAccount(credits, nameBox.value));
-      phoneBox.value = s.cust.phone;
-      showDue();
-    });
-    phoneBox.addEventListener('input', () => {
-      s = { ...s, cust: { ...s.cust, phone: phoneBox.value } };
-    });
-
-    const dueDates = dueChips();
-    const dueButtons = dueDates.map((d) =>
-      chip(
-        t(d.label, { n: d.n }),
-        () => {
-          dateBox.value = d.date;
-          setDue(d.date);
-        },
-        d.date === s.cust.due,
-      ),
-    );
-    function setDue(date: string): void {
-      s = { ...s, cust: { ...s.cust, due: date } };
-      dueDates.forEach((d, i) => dueButtons[i]?.setAttribute('aria-pressed', String(d.date === date)));
-    }
-    dateBox.addEventListener('input', () => setDue(dateBox.value));
-
-    showDue();
-    return h(
-      'div.pay-customer',
-      null,
-      h(
-        `datalist#${NAMES_ID}`,
-        null,
-        names.map((name) => h('option', { value: name })),
-      ),
-      chipRow(
-        recent.map((c) =>
-          chip(`👤 ${c.name} (${money(c.balance)})`, () => choose({ name: c.name, phone: c.phone })),
-        ),
-      ),
-      h(
-        'div.field',
-        null,
-        h('label.field-label', { for: NAME_ID }, t('co_customer')),
-        h('div.pay-name-row', null, nameBox, contactButton(choose)),
-      ),
-      notice,
-      field(`${t('phone')} ${t('optional')}`, phoneBox),
-      field(t('co_due'), dateBox),
-      chipRow(dueButtons),
-    );
-  }
-
-  const discount = drawDiscount();
-  drawMethodArea();
-  const speakButton =
+function speakButton(s: PaySheet): Child {
+  return (
     canSpeak() &&
     h(
       'button.btn.small.pay-speak',
       {
         type: 'button',
         'aria-label': t('co_speak'),
-        onclick: () => speak(t('co_spoken_total', { n: payable(s) })),
+        onclick: () => speak(t('co_spoken_total', { n: payable(s.pay) })),
       },
       '🔊',
-    );
+    )
+  );
+}
+
+function onDone(s: PaySheet): void {
+  const check = donePay(s.pay);
+  if ('refuse' in check) toast(t(check.refuse));
+  else s.close(check.result);
+}
+
+function redraw(s: PaySheet): void {
+  const { pay } = s;
+  fill(s.amount, money(payable(pay)));
+  fill(s.done, doneLabel(pay));
+  if (pay.splitMode) fill(s.extra, splitCard(s));
+  else if (pay.method === 'cash') fill(s.extra, cashBox(s));
+  else if (isUPI(pay.method)) fill(s.extra, upiQr(s, payable(pay)));
+  else fill(s.extra, creditFields(s, creditPart(pay)));
+}
+
+// ---- discount ----
+
+function drawDiscount(s: PaySheet): HTMLElement {
+  const { rawTotal } = s;
+  const box = numInput(s.pay.discount, { placeholder: '0', id: 'pay-discount' });
+  box.addEventListener('input', () => {
+    s.pay = setDiscount(s.pay, box.value);
+    redraw(s);
+  });
+  // Once typing is over, the box shows the discount actually held (never above the bill).
+  box.addEventListener('change', () => {
+    box.value = s.pay.discount ? String(s.pay.discount) : '';
+  });
+  const to = roundOffTo(rawTotal);
+  const round =
+    to !== undefined &&
+    chip(t('co_round_to', { amt: money(to) }), () => {
+      s.pay = setDiscount(s.pay, rawTotal - to);
+      box.value = String(s.pay.discount);
+      redraw(s);
+    });
+  return h(
+    'div.pay-discount',
+    null,
+    round,
+    h(
+      'label.pay-disc-field',
+      null,
+      h('span', null, `${t('co_discount')}: `),
+      h('span.pay-nowrap', null, '−₹'),
+      box,
+    ),
+  );
+}
+
+// ---- methods ----
+
+/** Draws the method area and what follows; `reveal` scrolls the new boxes into sight after a tap. */
+function drawMethodArea(s: PaySheet, reveal = false): void {
+  fill(s.methods, methodGrid(s), splitToggle(s));
+  redraw(s);
+  if (reveal) s.extra.scrollIntoView({ block: 'nearest' });
+}
+
+function methodGrid(s: PaySheet): Child {
+  const pick = (m: PayMethod) => () => {
+    s.pay = { ...s.pay, method: m };
+    drawMethodArea(s, true);
+  };
+  return (
+    !s.pay.splitMode &&
+    h(
+      'div.pay-grid',
+      null,
+      METHOD_ORDER.map((m) =>
+        h(
+          'button.tile.pay-method',
+          { type: 'button', 'data-method': m, 'aria-pressed': String(m === s.pay.method), onclick: pick(m) },
+          payBadge(m),
+          h('span.pay-method-name', null, payName(m)),
+        ),
+      ),
+    )
+  );
+}
+
+function splitToggle(s: PaySheet): Child {
+  return (
+    canSplit(s.pay) &&
+    h(
+      'button.btn.wide.pay-split-toggle',
+      {
+        type: 'button',
+        'aria-expanded': String(s.pay.splitMode),
+        onclick: () => {
+          s.pay = toggleSplit(s.pay);
+          drawMethodArea(s, true);
+        },
+      },
+      s.pay.splitMode ? `‹ ${t('co_pay_how')}` : `✂️ ${t('co_split')}`,
+    )
+  );
+}
+
+// ---- split ----
+
+function splitCard(s: PaySheet): Child {
+  const rest = h('strong.pay-rest');
+  const second = h('div.pay-second');
+  const box = numInput(s.pay.part1Amt, { placeholder: '0' });
+  const update = () => {
+    fill(rest, money(part2(s.pay)));
+    fill(s.done, doneLabel(s.pay));
+    fill(second, secondExtras(s));
+  };
+  const typed = (value: unknown) => {
+    s.pay = setFirstPart(s.pay, value);
+    update();
+  };
+  box.addEventListener('input', () => typed(box.value));
+  const firsts = METHOD_ORDER.filter((m) => m !== 'credit').map((m) =>
+    methodChip(s, m, m === s.pay.splitM1, () => setFirstMethod(s.pay, m)),
+  );
+  const quick = firstPartChips(s.pay).map((n) =>
+    chip(money(n), () => {
+      box.value = String(n);
+      typed(n);
+    }),
+  );
+  const seconds = METHOD_ORDER.filter((m) => m !== s.pay.splitM1).map((m) =>
+    methodChip(s, m, m === s.pay.splitM2, () => ({ ...s.pay, splitM2: m })),
+  );
+  update();
   return [
-    h('h2', null, t('co_pay_how')),
-    h('div.pay-amount-row', null, amount, speakButton),
-    discount,
-    methods,
-    extra,
-    h('div.actions', null, done),
+    h(
+      'div.card.pay-split',
+      null,
+      h('div.pay-label', null, t('co_split_p1')),
+      chipRow(firsts),
+      field(`${t('amount')} ₹`, box),
+      chipRow(quick),
+      h('div.pay-rest-line', null, `${t('co_split_p2')} `, rest),
+      chipRow(seconds),
+    ),
+    second,
   ];
+}
+
+function methodChip(s: PaySheet, m: PayMethod, on: boolean, set: () => PayState): HTMLButtonElement {
+  return chip(
+    `${payIcon(m)} ${payName(m)}`,
+    () => {
+      s.pay = set();
+      drawMethodArea(s);
+    },
+    on,
+  );
+}
+
+function secondExtras(s: PaySheet): Child {
+  const qr = qrAmount(s.pay, isUPI);
+  return [qr > 0 && upiQr(s, qr), s.pay.splitM2 === 'credit' && creditFields(s, creditPart(s.pay))];
+}
+
+// ---- cash ----
+
+function cashBox(s: PaySheet): Child {
+  const due = payable(s.pay);
+  const box = numInput('', { placeholder: t('co_received') });
+  const change = h('div.pay-change', { 'aria-live': 'polite' });
+  const show = () => {
+    const back = cashChange(due, box.value);
+    fill(change, back > 0 && `${t('co_change')}: ${money(back)}`);
+  };
+  box.addEventListener('input', show);
+  const quick = cashQuickAmounts(due).map((n) =>
+    chip(money(n), () => {
+      box.value = String(n);
+      show();
+    }),
+  );
+  return [field(t('co_received'), box), chipRow(quick), change];
+}
+
+// ---- UPI ----
+
+function upiQr(s: PaySheet, amount: number): Child {
+  const upi = (state.shop?.upiId ?? '').trim();
+  if (!upi) return settingsNotice(s);
+  // Nothing is left to collect, so there is nothing to scan.
+  if (!(amount > 0)) return null;
+  const shop = state.shop?.name.trim() || t('app_name');
+  const message = t('co_upi_wa_msg', { shop, amt: money(amount), upi });
+  return h(
+    'div.pay-qr',
+    null,
+    qrCode(buildUpiUri({ upiId: upi, shopName: shop, amount })),
+    h('strong.pay-qr-line', null, `${upi} · `, h('span.pay-nowrap', null, money(amount))),
+    h('div.pay-qr-hint', null, t('co_qr_hint')),
+    h(
+      'a.btn.wide.pay-wa',
+      { href: waUrl('', message), target: '_blank', rel: 'noopener noreferrer' },
+      `💬 ${t('co_upi_wa_req')}`,
+    ),
+  );
+}
+
+function settingsNotice(s: PaySheet): HTMLElement {
+  const toSettings = (event: MouseEvent) => {
+    event.preventDefault();
+    s.close();
+    go('settings');
+  };
+  return h(
+    'div.notice.warn.pay-qr-setup',
+    null,
+    h('span.notice-icon', { 'aria-hidden': 'true' }, '📲'),
+    h(
+      'span',
+      null,
+      t('co_qr_setup'),
+      ' ',
+      h('a.pay-link', { href: '#/settings', onclick: toSettings }, `${t('mo_settings')} ›`),
+    ),
+  );
+}
+
+// ---- credit customer ----
+
+type Customer = { name: string; phone: string };
+type CreditBoxes = {
+  nameBox: HTMLInputElement;
+  phoneBox: HTMLInputElement;
+  dateBox: HTMLInputElement;
+  notice: HTMLElement;
+};
+
+function creditFields(s: PaySheet, amount: number): Child {
+  const boxes = creditBoxes(s);
+  const { nameBox, phoneBox, dateBox, notice } = boxes;
+  const showDue = () => drawDue(s, notice, amount);
+  const choose = (who: Customer) => {
+    s.pay = chooseCustomer(s.pay, who);
+    nameBox.value = s.pay.cust.name;
+    phoneBox.value = s.pay.cust.phone;
+    showDue();
+  };
+  nameBox.addEventListener('input', () => {
+    s.pay = typeName(s.pay, nameBox.value, findAccount(s.credits, nameBox.value));
+    phoneBox.value = s.pay.cust.phone;
+    showDue();
+  });
+  phoneBox.addEventListener('input', () => {
+    s.pay = { ...s.pay, cust: { ...s.pay.cust, phone: phoneBox.value } };
+  });
+  const dueButtons = dueDateChips(s, dateBox);
+  showDue();
+  return customerForm(s, boxes, choose, dueButtons);
+}
+
+function creditBoxes(s: PaySheet): CreditBoxes {
+  const nameBox = h(`input.input#${NAME_ID}`, {
+    type: 'text',
+    value: s.pay.cust.name,
+    autocomplete: 'off',
+    maxLength: TEXT_MAX.name,
+  });
+  nameBox.setAttribute('list', NAMES_ID); // `list` is read-only as a property
+  const phoneBox = h('input.input', {
+    type: 'tel',
+    inputMode: 'tel',
+    value: s.pay.cust.phone,
+    autocomplete: 'off',
+  });
+  const dateBox = h('input.input', { type: 'date', value: s.pay.cust.due });
+  const notice = h('div.notice.warn.pay-due', { 'aria-live': 'polite' });
+  return { nameBox, phoneBox, dateBox, notice };
+}
+
+function customerForm(
+  s: PaySheet,
+  boxes: CreditBoxes,
+  choose: (who: Customer) => void,
+  dueButtons: readonly HTMLButtonElement[],
+): HTMLElement {
+  const recent = s.recent.map((c) =>
+    chip(`👤 ${c.name} (${money(c.balance)})`, () => choose({ name: c.name, phone: c.phone })),
+  );
+  return h(
+    'div.pay-customer',
+    null,
+    h(
+      `datalist#${NAMES_ID}`,
+      null,
+      s.names.map((name) => h('option', { value: name })),
+    ),
+    chipRow(recent),
+    h(
+      'div.field',
+      null,
+      h('label.field-label', { for: NAME_ID }, t('co_customer')),
+      h('div.pay-name-row', null, boxes.nameBox, contactButton(choose)),
+    ),
+    boxes.notice,
+    field(`${t('phone')} ${t('optional')}`, boxes.phoneBox),
+    field(t('co_due'), boxes.dateBox),
+    chipRow(dueButtons),
+  );
+}
+
+function drawDue(s: PaySheet, notice: HTMLElement, amount: number): void {
+  const due = dueNotice(findAccount(s.credits, s.pay.cust.name), amount);
+  notice.hidden = !due;
+  fill(notice, due && t('co_due_now', { cur: money(due.cur), next: money(due.next) }));
+}
+
+/** The due-date chips; a tap or a typed date sets the due date, and the chip of that date shows on. */
+function dueDateChips(s: PaySheet, dateBox: HTMLInputElement): HTMLButtonElement[] {
+  const dueDates = dueChips();
+  const setDue = (date: string) => {
+    s.pay = { ...s.pay, cust: { ...s.pay.cust, due: date } };
+    dueDates.forEach((d, i) => dueButtons[i]?.setAttribute('aria-pressed', String(d.date === date)));
+  };
+  const dueButtons = dueDates.map((d) =>
+    chip(
+      t(d.label, { n: d.n }),
+      () => {
+        dateBox.value = d.date;
+        setDue(d.date);
+      },
+      d.date === s.pay.cust.due,
+    ),
+  );
+  dateBox.addEventListener('input', () => setDue(dateBox.value));
+  return dueButtons;
 }
