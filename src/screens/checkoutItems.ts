@@ -26,63 +26,84 @@ import { track } from '../logic/track';
 /** A picked item, quick add with a name, or a scan for the bill instead of searching. */
 export type SearchChoice = { pick: Product } | { add: string } | { scan: true };
 
+/** The Find sheet's state: the items searched, the search box and the list it fills. */
+type Search = {
+  products: readonly Product[];
+  list: HTMLElement;
+  box: HTMLInputElement;
+  close: (choice?: SearchChoice) => void;
+};
+
 /** The Find sheet over the screen's items in strip order. Resolves with what the user chose, or undefined. */
 export function searchSheet(products: readonly Product[]): Promise<SearchChoice | undefined> {
   return sheet<SearchChoice>((close) => {
-    const list = h('div.find-list');
-    const box = h('input.input.find-box', {
-      type: 'search',
-      placeholder: t('search'),
-      'aria-label': t('search'),
-      autocomplete: 'off',
-      enterKeyHint: 'search',
-      'data-autofocus': true,
-      oninput: () => draw(),
-      onkeydown: (e: KeyboardEvent) => {
-        const pick = e.key === 'Enter' ? enterPick(products, box.value) : undefined;
-        if (pick) close({ pick });
-      },
-    });
-
-    const addButton = (name: string) =>
-      h(
-        'button.btn.wide.find-add',
-        { type: 'button', onclick: () => close({ add: name }) },
-        '＋ ' + (name ? t('co_quick_add', { name }) : t('co_add_title')),
-      );
-
-    const row = (product: Product) =>
-      h(
-        'button.list-row.find-item',
-        { type: 'button', onclick: () => close({ pick: product }) },
-        productPic(product),
-        h(
-          'span.find-text',
-          null,
-          h('span.find-name', null, product.name),
-          h('span.find-stock', null, stockText(product)),
-        ),
-        h('span.find-price', null, priceText(product)),
-      );
-
-    const draw = () => {
-      const { matches, add } = searchItems(products, box.value);
-      fill(list, add !== undefined && addButton(add), matches.map(row));
+    const s: Search = {
+      products,
+      list: h('div.find-list'),
+      box: h('input.input.find-box', {
+        type: 'search',
+        placeholder: t('search'),
+        'aria-label': t('search'),
+        autocomplete: 'off',
+        enterKeyHint: 'search',
+        'data-autofocus': true,
+        oninput: () => redraw(s),
+        onkeydown: (e: KeyboardEvent) => enterKey(s, e),
+      }),
+      close,
     };
-
-    const scanButton = h(
-      'button.btn.find-scan',
-      { type: 'button', 'aria-label': t('st_scan'), onclick: () => close({ scan: true }) },
-      '📷',
-    );
-
-    draw();
+    redraw(s);
     const spoken = (words: string) => {
-      box.value = words;
-      draw();
+      s.box.value = words;
+      redraw(s);
     };
-    return [h('div.find-top', null, box, micButton(spoken), canScanBarcode() && scanButton), list];
+    return [h('div.find-top', null, s.box, micButton(spoken), canScanBarcode() && scanButton(s)), s.list];
   });
+}
+
+function enterKey(s: Search, e: KeyboardEvent): void {
+  const pick = e.key === 'Enter' ? enterPick(s.products, s.box.value) : undefined;
+  if (pick) s.close({ pick });
+}
+
+function redraw(s: Search): void {
+  const { matches, add } = searchItems(s.products, s.box.value);
+  fill(
+    s.list,
+    add !== undefined && addButton(s, add),
+    matches.map((p) => foundRow(s, p)),
+  );
+}
+
+function addButton(s: Search, name: string): HTMLElement {
+  return h(
+    'button.btn.wide.find-add',
+    { type: 'button', onclick: () => s.close({ add: name }) },
+    '＋ ' + (name ? t('co_quick_add', { name }) : t('co_add_title')),
+  );
+}
+
+function foundRow(s: Search, product: Product): HTMLElement {
+  return h(
+    'button.list-row.find-item',
+    { type: 'button', onclick: () => s.close({ pick: product }) },
+    productPic(product),
+    h(
+      'span.find-text',
+      null,
+      h('span.find-name', null, product.name),
+      h('span.find-stock', null, stockText(product)),
+    ),
+    h('span.find-price', null, priceText(product)),
+  );
+}
+
+function scanButton(s: Search): HTMLElement {
+  return h(
+    'button.btn.find-scan',
+    { type: 'button', 'aria-label': t('st_scan'), onclick: () => s.close({ scan: true }) },
+    '📷',
+  );
 }
 
 /** What quick add hands the bill screen once the item is stored. */
