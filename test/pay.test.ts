@@ -7,11 +7,11 @@ import { waUrl } from '../src/core/format';
 import type { CreditAccount } from '../src/core/records';
 import { dueChips } from '../src/logic/rules/payment';
 import { buildUpiUri } from '../src/logic/rules/upiLink';
-import type { PaySheetResult } from '../src/screens/checkoutPay';
+import type { PaidBill } from '../src/logic/sale';
 
 type Pixels = { width: number; height: number; rgba: string };
 type PayWindow = {
-  payTest: { openPay(total: number): Promise<PaySheetResult | undefined>; qrPixels(): Promise<Pixels> };
+  payTest: { openPay(total: number): Promise<PaidBill | undefined>; qrPixels(): Promise<Pixels> };
 };
 
 const { open } = useBrowser();
@@ -36,7 +36,7 @@ async function ready(profile: Record<string, unknown> = {}, credits: CreditAccou
 }
 
 /** Opens the sheet and waits for it; `ended` is what the sheet resolves to. */
-async function pay(page: Page, total: number): Promise<{ ended: Promise<PaySheetResult | undefined> }> {
+async function pay(page: Page, total: number): Promise<{ ended: Promise<PaidBill | undefined> }> {
   const ended = page.evaluate((n) => (window as unknown as PayWindow).payTest.openPay(n), total);
   ended.catch(() => undefined);
   await page.waitForSelector('.sheet .pay-done');

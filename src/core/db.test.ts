@@ -586,6 +586,22 @@ describe('update', () => {
     expect(seen).toEqual({ products: ['b', 'a'], credit: ['y', 'z'], sales: [] });
   });
 
+  test('a span of a store with times: from ≤ ts < to, in ts order; an empty span finds nothing', async () => {
+    await bare.batch(
+      ['sales'],
+      [30, 10, 20, 40].map((ts) => ({ store: 'sales', op: 'put', value: { id: `s${50 - ts}`, ts } })),
+    );
+    const spans = await Promise.all(
+      [
+        [10, 40],
+        [25, 25],
+      ].map(([from = 0, to = 0]) =>
+        db.update({ sales: { from, to } }, (found) => ({ ops: [], ts: found.sales.map((x) => x.ts) })),
+      ),
+    );
+    expect(spans.map((x) => x.ts)).toEqual([[10, 20, 30], []]);
+  });
+
   const refusals: [name: string, plan: () => { ops: BatchOp[] }, error: string][] = [
     [
       'a planner that throws',

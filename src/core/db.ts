@@ -54,12 +54,15 @@ export type BatchOp = {
   [S in Store]: { store: S; op: 'put'; value: NewRecord<S> } | { store: S; op: 'del'; value: string };
 }[Store];
 
-/** What a change reads before it plans: per store, the keys of the records it needs, or 'all' of them. A
- *  store named with no keys is only written. */
-export type Reads = { readonly [S in Store]?: readonly string[] | 'all' };
+/** What a change reads before it plans: per store, the keys of the records it needs, 'all' of them, or (in a
+ *  store with times) those with from ≤ ts < to. A store named with no keys is only written. */
+export type Reads = {
+  readonly [S in Store]?: readonly string[] | 'all' | (S extends TsStore ? Span : never);
+};
+type Span = { readonly from: number; readonly to: number };
 
 /** The records a change read, as stored at that moment: per store named, the ones found (in the order the
- *  keys were given, or key order for 'all'). */
+ *  keys were given, key order for 'all', ts order for a span). */
 export type Found<R extends Reads> = { [S in keyof R & Store]: StoreRecords[S][] };
 
 /** What a planner answers: the writes, and whatever else the caller wants back. */
@@ -394,11 +397,14 @@ async function write<P extends { readonly ops: readonly WriteOp[] }>(
 function readAll(tx: IDBTransaction, reads: Reads, then: (found: FoundAny) => void): void {
   const found: FoundAny = {};
   const asked: { store: Store; req: IDBRequest }[] = [];
-  for (const [name, keys] of Object.entries(reads) as [Store, readonly string[] | 'all'][]) {
+  for (const [name, keys] of Object.entries(reads) as [Store, readonly string[] | 'all' | Span][]) {
     const os = tx.objectStore(name);
     found[name] = [];
     if (keys === 'all') asked.push({ store: name, req: os.getAll() });
-    else for (const key of keys) asked.push({ store: name, req: os.get(key) });
+    else if ('from' in keys) {
+      if (keys.from < keys.to)
+        asked.push({ store: name, req: getSpan(tx, name as TsStore, keys.from, keys.to) });
+    } else for (const key of keys) asked.push({ store: name, req: os.get(key) });
   }
   let waiting = asked.length;
   const answered = () => {

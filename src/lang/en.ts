@@ -208,6 +208,7 @@ export const en: Record<string, string> = {
   bk_search_cust: 'Search customer or phone',
   bk_filter_late: 'Late',
   bk_need_amount: 'Write the amount',
+  bk_overpaid: '{name} owes only {amt}. Give {cash} back.',
   exp_stock: 'Stock purchase',
   exp_rent: 'Rent',
   exp_power: 'Electricity',

@@ -206,6 +206,7 @@ export const hi: Record<string, string> = {
   bk_search_cust: 'ग्राहक या फ़ोन ढूँढें',
   bk_filter_late: 'लेट',
   bk_need_amount: 'रकम लिखें',
+  bk_overpaid: '{name} पर सिर्फ़ {amt} बाकी है। {cash} वापस दें।',
   exp_stock: 'माल खरीद',
   exp_rent: 'किराया',
   exp_power: 'बिजली',

@@ -39,7 +39,7 @@ const KEYS = [
   'bk_restore_ok', 'bk_restore_bad', 'bk_last', 'bk_never', 'bk_reminder', 'bk_why', 'bk_galla',
   'bk_share_day', 'bk_day_msg', 'bk_add_credit', 'bk_credit_note', 'bk_settled', 'bk_edit_cust', 'bk_full',
   'bk_half', 'bk_wa_msg_upi', 'bk_opening_cash', 'bk_opening_set', 'bk_statement', 'bk_statement_msg',
-  'bk_del_entry_q', 'bk_search_cust', 'bk_filter_late', 'bk_need_amount',
+  'bk_del_entry_q', 'bk_search_cust', 'bk_filter_late', 'bk_need_amount', 'bk_overpaid',
   'exp_stock', 'exp_rent', 'exp_power', 'exp_salary', 'exp_transport', 'exp_other',
   'upi_intro', 'upi_paste', 'upi_read', 'upi_photo', 'upi_csv', 'upi_bank_total', 'upi_bill_total',
   'upi_diff', 'upi_matched', 'upi_unmatched', 'upi_add_sale', 'upi_none', 'upi_found', 'upi_link_credit',
@@ -105,7 +105,7 @@ const PLACEHOLDERS = new Set([
 
 describe('English dictionary', () => {
   test('holds exactly the dictionary keys, in order', () => {
-    expect(KEYS).toHaveLength(513);
+    expect(KEYS).toHaveLength(514);
     expect(new Set(KEYS).size).toBe(KEYS.length);
     expect(Object.keys(en)).toEqual(KEYS);
   });

@@ -206,6 +206,7 @@ export const kn: Record<string, string> = {
   bk_search_cust: 'ಗ್ರಾಹಕರ ಹೆಸರು ಅಥವಾ ಫೋನ್ ಹುಡುಕಿ',
   bk_filter_late: 'ತಡವಾದವರು',
   bk_need_amount: 'ಮೊತ್ತ ಬರೆಯಿರಿ',
+  bk_overpaid: '{name} ಕೊಡಬೇಕಾದದ್ದು {amt} ಮಾತ್ರ. {cash} ವಾಪಸ್ ಕೊಡಿ.',
   exp_stock: 'ಸ್ಟಾಕ್ ಖರೀದಿ',
   exp_rent: 'ಬಾಡಿಗೆ',
   exp_power: 'ಕರೆಂಟ್ ಬಿಲ್',

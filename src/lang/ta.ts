@@ -207,6 +207,7 @@ export const ta: Record<string, string> = {
   bk_search_cust: 'வாடிக்கையாளர் அல்லது போன் தேடு',
   bk_filter_late: 'தாமதம்',
   bk_need_amount: 'தொகையை எழுதுங்கள்',
+  bk_overpaid: '{name} தர வேண்டியது {amt} மட்டுமே. {cash} திருப்பிக் கொடுங்கள்.',
   exp_stock: 'சரக்கு வாங்கியது',
   exp_rent: 'வாடகை',
   exp_power: 'கரண்ட் பில்',

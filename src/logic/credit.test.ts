@@ -1,6 +1,14 @@
 import { expect, test } from 'vitest';
 import type { CreditAccount } from '../core/records';
-import { deleteEntry, findAccount, giveCredit, isOwing, receivePayment, removeSaleCredit } from './credit';
+import {
+  deleteEntry,
+  findAccount,
+  giveCredit,
+  isOwing,
+  overpaid,
+  receivePayment,
+  removeSaleCredit,
+} from './credit';
 
 const ravi: CreditAccount = { id: 'c1', name: 'Corner Shop', phone: '98450', balance: 0, entries: [] };
 
@@ -9,13 +17,21 @@ test('accounts are found by the trimmed name, ignoring case', () => {
   expect(findAccount([ravi], '')).toBeUndefined();
 });
 
-test('an over-payment keeps the full entry, holds the balance at 0, and deleting it recomputes from history', () => {
+test('an over-payment records only what was owed, so a later credit starts from 0 and nothing vanishes', () => {
   let c = giveCredit(ravi, { ts: 1, amount: 100.1, saleId: 's1' });
   c = giveCredit(c, { ts: 2, amount: 50 });
   c = receivePayment(c, { ts: 3, amount: 200, method: 'gpay' });
-  expect([c.balance, c.entries.map((e) => e.amount)]).toEqual([0, [100.1, 50, 200]]);
+  expect([c.balance, c.entries.map((e) => e.amount), overpaid(150.1, 200)]).toEqual([
+    0,
+    [100.1, 50, 150.1],
+    49.9,
+  ]);
   expect(deleteEntry(c, 2).balance).toBe(150.1);
   expect(deleteEntry(deleteEntry(c, 0), 0).balance).toBe(0);
+  const owes65 = giveCredit(ravi, { ts: 1, amount: 65 });
+  const paid = receivePayment(owes65, { ts: 2, amount: 1000, method: 'cash' });
+  expect([paid.balance, giveCredit(paid, { ts: 3, amount: 100 }).balance]).toEqual([0, 100]);
+  expect(receivePayment(paid, { ts: 4, amount: 50 })).toBe(paid);
 });
 
 test('a bill undone takes its amount off, never below 0, and removes its entries only', () => {

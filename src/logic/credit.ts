@@ -30,18 +30,22 @@ export function giveCredit(
   return { ...c, balance: round2((c.balance || 0) + entry.amount), entries: [...(c.entries ?? []), given] };
 }
 
-/** A payment received: the balance falls, never below 0, and the full amount is kept in the history. */
+/** A payment received: no more than is owed is recorded, the rest being change given back, so the drawer
+ *  and the balances agree; with nothing owed the account stays as it is. */
 export function receivePayment(
   c: CreditAccount,
   entry: { ts: number; amount: number; method?: PayMethod; paymentId?: string },
 ): CreditAccount {
-  const received: CreditEntry = { ...entry, type: 'received' };
-  return {
-    ...c,
-    balance: round2(Math.max(0, (c.balance || 0) - entry.amount)),
-    entries: [...(c.entries ?? []), received],
-  };
+  const owed = Math.max(0, c.balance || 0);
+  const amount = round2(Math.min(entry.amount, owed));
+  if (!(amount > 0)) return c;
+  const received: CreditEntry = { ...entry, amount, type: 'received' };
+  return { ...c, balance: round2(owed - amount), entries: [...(c.entries ?? []), received] };
 }
+
+/** What is to be given back of an amount paid towards a balance: the part above what is owed. */
+export const overpaid = (balance: number, amount: number) =>
+  round2(Math.max(0, amount - Math.max(0, balance)));
 
 /** A bill deleted or undone: its credit amount comes off the balance and its entries go. */
 export function removeSaleCredit(c: CreditAccount, saleId: string, amount: number): CreditAccount {

@@ -4,7 +4,7 @@ import { parseISODate } from '../core/format';
 import { setLang } from '../core/i18n';
 import type { BillLine, CreditAccount, Product } from '../core/records';
 import type { Customer, PayResult } from './rules/payment';
-import { billMessage, buildSale, reverseSale, writeSale } from './sale';
+import { billMessage, buildSale, reverseSale, saleReads, saveSale } from './sale';
 import * as build from '../testBuilders';
 import { NOW } from '../testBuilders';
 
@@ -20,14 +20,8 @@ const cashAndUdhaar = (cust: Customer): PayResult => ({
   cust,
   discount: 0,
 });
-const total = (lines: BillLine[]) => lines.reduce((s, l) => s + l.price * l.qty, 0);
 
-async function sell(
-  lines: BillLine[],
-  result: PayResult,
-  products: Product[],
-  credits: CreditAccount[] = [],
-) {
+async function seed(products: Product[], credits: CreditAccount[] = []): Promise<void> {
   await db.batch(
     ['products', 'credit'],
     [
@@ -35,10 +29,24 @@ async function sell(
       ...credits.map((value) => ({ store: 'credit' as const, op: 'put' as const, value })),
     ],
   );
-  const write = buildSale(lines, total(lines), { result, products, credits }, NOW);
-  await writeSale(write);
-  return write;
 }
+
+async function sell(
+  lines: BillLine[],
+  result: PayResult,
+  products: Product[],
+  credits: CreditAccount[] = [],
+) {
+  await seed(products, credits);
+  return saveSale(lines, { result, credits }, NOW);
+}
+
+const cash: PayResult = { method: 'cash', cust: noOne, discount: 0 };
+const udhaar = (name: string): PayResult => ({
+  method: 'credit',
+  cust: { name, phone: '', due: '' },
+  discount: 0,
+});
 
 describe('saving', () => {
   test('two lines of one item lower its stock by both and raise sold by both', async () => {
@@ -112,15 +120,47 @@ describe('saving', () => {
 
   test('a failed write stores nothing and leaves the screen list as the store has it', async () => {
     const products = [item('rice')];
-    const write = buildSale(
-      [line('rice', 40, 2)],
-      80,
-      { result: { method: 'cash', cust: noOne, discount: 0 }, products, credits: [] },
-      NOW,
-    );
-    write.ops.push({ store: 'credit', op: 'put', value: { id: 'bad', fn: () => 1 } } as unknown as BatchOp);
-    await expect(writeSale(write)).rejects.toThrow();
-    expect([await db.all('sales'), products[0]?.stock]).toEqual([[], 10]);
+    await seed(products);
+    const failing = db.update(saleReads([line('rice', 40, 2)], { result: cash, credits: [] }), (found) => {
+      const write = buildSale(
+        [line('rice', 40, 2)],
+        80,
+        { result: cash, products: found.products, credits: [] },
+        NOW,
+      );
+      write.ops.push({ store: 'credit', op: 'put', value: { id: 'bad', fn: () => 1 } } as unknown as BatchOp);
+      return write;
+    });
+    await expect(failing).rejects.toThrow();
+    expect([await db.all('sales'), products[0]?.stock, (await db.get('products', 'rice'))?.stock]).toEqual([
+      [],
+      10,
+      10,
+    ]);
+  });
+
+  test('sales made at once from the same screen copy each take their own stock and credit', async () => {
+    const ravi: CreditAccount = { id: 'c1', name: 'Ravi', phone: '', balance: 100, entries: [] };
+    await seed([item('rice')], [ravi]);
+    const sheet = { credits: [ravi] };
+    await Promise.all([
+      saveSale([line('rice', 40, 2)], { ...sheet, result: udhaar('Ravi') }, NOW),
+      saveSale([line('rice', 40, 3)], { ...sheet, result: udhaar('ravi') }, NOW),
+      saveSale([line('rice', 40, 1)], { ...sheet, result: cash }, NOW),
+    ]);
+    expect(await db.get('products', 'rice')).toMatchObject({ stock: 4, sold: 6 });
+    expect(await db.get('credit', 'c1')).toMatchObject({ balance: 300 });
+    expect((await db.get('credit', 'c1'))?.entries.map((e) => e.amount).sort()).toEqual([120, 80]);
+  });
+
+  test('two credit sales at once for a customer the sheet did not know open one account', async () => {
+    await seed([]);
+    await Promise.all([
+      saveSale([line(null, 50, 1)], { result: udhaar('Meena'), credits: [] }, NOW),
+      saveSale([line(null, 30, 1)], { result: udhaar('meena '), credits: [] }, NOW),
+    ]);
+    const accounts = await db.all('credit');
+    expect(accounts.map((a) => [a.name, a.balance, a.entries.length])).toEqual([['Meena', 80, 2]]);
   });
 });
 
@@ -148,6 +188,13 @@ describe('taking a sale back', () => {
     await db.del('credit', sale.creditId!);
     await reverseSale(sale);
     expect([await db.all('sales'), await db.all('products'), await db.all('credit')]).toEqual([[], [], []]);
+  });
+
+  test('taken back twice (undo here, deleted in another tab) returns its stock and credit once', async () => {
+    const { sale } = await sell([line('rice', 40, 2)], udhaar('Ravi'), [item('rice')]);
+    await Promise.all([reverseSale(sale), reverseSale(sale)]);
+    expect(await db.get('products', 'rice')).toMatchObject({ stock: 10, sold: 0 });
+    expect(await db.get('credit', sale.creditId!)).toMatchObject({ balance: 0, entries: [] });
   });
 });
 

@@ -1,14 +1,17 @@
-// What a sale writes, and what taking it back writes: one batch over sales, products and credit each way.
+// What a sale writes, and what taking it back writes: one change over sales, products and credit each way,
+// planned from the records as they are stored when it is made.
 import { db, uid, type BatchOp, type Frozen } from '../core/db';
 import { money, num, parseISODate, payName, round2, round3 } from '../core/format';
 import { t } from '../core/i18n';
 import type { BillLine, CreditAccount, Product, Sale } from '../core/records';
 import { dueOrWeek, findAccount, giveCredit, newAccount, removeSaleCredit } from './credit';
+import { billTotal } from './rules/bill';
 import type { PayResult } from './rules/payment';
 
-export const SALE_STORES = ['sales', 'products', 'credit'] as const;
-
 export type SaleWrite = { sale: Sale; ops: BatchOp[]; customerPhone: string };
+
+/** How the bill was paid, with the credit accounts the payment sheet showed. */
+export type PaidBill = { result: PayResult; credits: readonly Frozen<CreditAccount>[] };
 
 /** Per item on the bill: the quantity sold and the last positive price it was sold at. */
 function gatherItems(lines: readonly BillLine[], products: readonly Product[]) {
@@ -85,14 +88,40 @@ export function buildSale(
   return { sale, ops, customerPhone };
 }
 
-/** The writes that take a stored sale back: the sale goes, its stock returns, its credit comes off. */
-export async function reverseSaleOps(sale: Frozen<Sale>): Promise<BatchOp[]> {
+/** What storing a sale reads first: its items, and the customer's account when it books credit (every
+ *  account when the sheet knew none of that name, so one opened meanwhile elsewhere is found). */
+export function saleReads(lines: readonly BillLine[], paid: PaidBill) {
+  const known = findAccount(paid.credits, paid.result.cust.name);
+  const books = creditAmountOf(paid.result, billTotal(lines)) > 0;
+  return { sales: [], products: itemIds(lines), credit: !books ? [] : known ? [known.id] : ('all' as const) };
+}
+
+const itemIds = (lines: readonly BillLine[]) => [...new Set(lines.flatMap((l) => (l.pid ? [l.pid] : [])))];
+
+/** Stores a sale with its stock and credit, planned from the items and account as stored at that moment. */
+export function saveSale(lines: readonly BillLine[], paid: PaidBill, now = Date.now()): Promise<SaleWrite> {
+  return db.update(saleReads(lines, paid), (found) =>
+    buildSale(
+      lines,
+      billTotal(lines),
+      { result: paid.result, products: found.products, credits: found.credit },
+      now,
+    ),
+  );
+}
+
+/** The writes that take a sale back, from the sale, its items and its account as stored: nothing when the
+ *  sale is gone already (undone or deleted elsewhere), so its stock never comes back twice. */
+export function reverseSaleOps(
+  sale: Frozen<Sale>,
+  found: { sales: readonly Sale[]; products: readonly Product[]; credit: readonly CreditAccount[] },
+): BatchOp[] {
+  if (!found.sales.some((s) => s.id === sale.id)) return [];
   const ops: BatchOp[] = [{ store: 'sales', op: 'del', value: sale.id }];
   const qtyById = new Map<string, number>();
   for (const line of sale.lines) if (line.pid) qtyById.set(line.pid, (qtyById.get(line.pid) ?? 0) + line.qty);
-  for (const [id, qty] of qtyById) {
-    const product = await db.get('products', id);
-    if (!product) continue;
+  for (const product of found.products) {
+    const qty = qtyById.get(product.id) ?? 0;
     const returned = {
       ...product,
       stock: round3((product.stock || 0) + qty),
@@ -100,24 +129,22 @@ export async function reverseSaleOps(sale: Frozen<Sale>): Promise<BatchOp[]> {
     };
     ops.push({ store: 'products', op: 'put', value: returned });
   }
-  if (sale.creditId) {
-    const account = await db.get('credit', sale.creditId);
-    if (account) {
-      const value = removeSaleCredit(account, sale.id, sale.creditAmount ?? sale.total);
-      ops.push({ store: 'credit', op: 'put', value });
-    }
+  const account = found.credit.find((c) => c.id === sale.creditId);
+  if (account) {
+    const value = removeSaleCredit(account, sale.id, sale.creditAmount ?? sale.total);
+    ops.push({ store: 'credit', op: 'put', value });
   }
   return ops;
 }
 
-/** Stores the sale with all its effects in one transaction. */
-export async function writeSale(write: SaleWrite): Promise<void> {
-  await db.batch(SALE_STORES, write.ops);
-}
-
 /** Takes a stored sale back in one transaction; used by the undo and by deleting a bill. */
 export async function reverseSale(sale: Frozen<Sale>): Promise<void> {
-  await db.batch(SALE_STORES, await reverseSaleOps(sale));
+  const reads = {
+    sales: [sale.id],
+    products: itemIds(sale.lines),
+    credit: sale.creditId ? [sale.creditId] : [],
+  };
+  await db.update(reads, (found) => ({ ops: reverseSaleOps(sale, found) }));
 }
 
 /** The customer's bill on WhatsApp: thanks, one line per item, the total, then how to pay the rest; units in the shop's language. */

@@ -30,9 +30,16 @@ const split = (a: SplitPart, b: SplitPart) => ({
 });
 const expense = (id: string, amount: number, ts = D + HOUR) => build.expense({ id, ts, amount });
 const account = (id: string, balance = 0) => build.account({ id, balance });
-// Repayments go through the credit rules, so the fixtures hold what the credit book would have written.
+// Repayments go through the credit rules, so the fixtures hold what the credit book would have written; the
+// account owed them all.
 const repaid = (id: string, ...entries: { ts: number; amount: number; method?: PayMethod }[]) =>
-  entries.reduce((c, e) => receivePayment(c, e), account(id));
+  entries.reduce(
+    (c, e) => receivePayment(c, e),
+    account(
+      id,
+      entries.reduce((sum, e) => sum + e.amount, 0),
+    ),
+  );
 const figure = (pid: string | null, name: string, qty: number, amount: number): ItemFigure => ({
   pid,
   name,
@@ -269,9 +276,9 @@ describe('dayFigures', () => {
       [140, 0, 0, 140],
     ],
     [
-      'an over-payment counts in full; credit given is no money in',
+      'an over-payment counts what was owed (the rest went back); credit given is no money in',
       { accounts: [receivePayment(giveCredit(account('c1'), { ts: D + HOUR, amount: 100 }), cash(150))] },
-      [150, 0, 150, 0],
+      [100, 0, 100, 0],
     ],
     [
       'repayments just outside the day',

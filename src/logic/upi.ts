@@ -1,5 +1,5 @@
 // Payments read from messages and statements are stored once and paired with the UPI bills of the billing calculator.
-import { db, uid, type Frozen } from '../core/db';
+import { db, uid, type BatchOp, type Frozen } from '../core/db';
 import { DAY, dayStart, isUPI, round2 } from '../core/format';
 import type { Payment, PaymentApp, Sale } from '../core/records';
 import { detectApp } from './rules/upiMessage';
@@ -34,28 +34,27 @@ export function dedupKey(p: PaymentInput, ts: number, tsGuessed: boolean): strin
   return `u ${amount} ${dayStart(ts)} ${words || `${textOf(p.counterparty)}:${textOf(p.app) || 'upi'}`}`;
 }
 
-let saving: Promise<unknown> = Promise.resolve();
-
 /** Stores the payments not stored before (sent ones never) and resolves with how many were new. */
-export function savePayments(
+export async function savePayments(
   list: readonly PaymentInput[],
   source: Payment['source'],
   now = Date.now(),
 ): Promise<number> {
-  // One save at a time: each reads the store after the previous one has written, so none stores a duplicate.
-  const run = saving.then(() => storeNew(list, source, now));
-  saving = run.catch(() => undefined);
-  return run;
+  // Read and written in one transaction, so two saves at once (here or in another tab) store no duplicate.
+  const { added } = await db.update({ payments: 'all' }, (found) =>
+    newPayments(list, source, found.payments, now),
+  );
+  return added;
 }
 
-async function storeNew(
+function newPayments(
   list: readonly PaymentInput[],
   source: Payment['source'],
+  stored: readonly Payment[],
   now: number,
-): Promise<number> {
-  const stored = await db.all('payments');
+): { ops: BatchOp[]; added: number } {
   const keys = new Set(stored.map((p) => dedupKey(p, p.ts, p.tsGuessed)));
-  let added = 0;
+  const ops: BatchOp[] = [];
   for (const item of list) {
     if (textOf(item.direction).toLowerCase() === 'sent') continue;
     const amount = amountOf(item.amount);
@@ -76,10 +75,9 @@ async function storeNew(
     const key = dedupKey(record, record.ts, record.tsGuessed);
     if (keys.has(key)) continue;
     keys.add(key);
-    await db.put('payments', record);
-    added++;
+    ops.push({ store: 'payments', op: 'put', value: record });
   }
-  return added;
+  return { ops, added: ops.length };
 }
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');

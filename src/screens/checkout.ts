@@ -2,6 +2,7 @@
 import { db, kvGet, kvSet, uid } from '../core/db';
 import { money, num, waUrl } from '../core/format';
 import { t } from '../core/i18n';
+import { saved, writeFailed } from '../core/failure';
 import { boxLabel, confirmBox, field, fill, h, numInput, sheet, toast } from '../core/kit';
 import { productPic } from '../core/photos';
 import type { BillLine, HeldBill, Product, Sale } from '../core/records';
@@ -27,7 +28,7 @@ import {
 } from '../logic/rules/bill';
 import { canScanBarcode, handleScan } from '../logic/ui/barcode';
 import { stripOrder } from '../logic/rules/items';
-import { billMessage, buildSale, reverseSale, writeSale } from '../logic/sale';
+import { billMessage, reverseSale, saveSale, type PaidBill, type SaleWrite } from '../logic/sale';
 import { speak } from '../logic/ui/voice';
 import { state } from '../shell/nav';
 import { openPay } from './checkoutPay';
@@ -385,20 +386,19 @@ export async function render(view: HTMLElement): Promise<() => void> {
     paying = true;
     try {
       const paid = await openPay(billTotal(bill.lines));
-      if (paid) await saveSale(paid);
+      if (paid) await storeSale(paid);
     } finally {
       paying = false;
     }
   }
 
-  async function saveSale(paid: NonNullable<Awaited<ReturnType<typeof openPay>>>): Promise<void> {
-    const write = buildSale(bill.lines, billTotal(bill.lines), { ...paid, products });
+  async function storeSale(paid: PaidBill): Promise<void> {
+    let write: SaleWrite;
     try {
-      await writeSale(write);
+      write = await saveSale(bill.lines, paid);
     } catch (err) {
       // Nothing was stored: the bill stays on screen to be paid again.
-      console.error('sale not saved', err);
-      toast(t('ai_error'), 3500);
+      writeFailed('sale', err);
       return;
     }
     track('sale');
@@ -452,14 +452,9 @@ export async function render(view: HTMLElement): Promise<() => void> {
   async function undoLastSale(): Promise<void> {
     const sale = lastSale;
     if (!sale) return;
+    // A failed undo keeps the bar, so it can be tried again.
+    if (!(await saved(reverseSale(sale), 'undo'))) return;
     clearPostBar();
-    try {
-      await reverseSale(sale);
-    } catch (err) {
-      console.error('undo failed', err);
-      toast(t('ai_error'), 3500);
-      return;
-    }
     bill = startBill(sale.lines);
     products = stripOrder(await db.view('products'));
     toast(t('co_undone'));

@@ -6,6 +6,7 @@ import { t } from '../core/i18n';
 import { field, fill, h, numInput, payBadge, sheet, toast, type Child } from '../core/kit';
 import { TEXT_MAX, type CreditAccount, type PayMethod } from '../core/records';
 import { findAccount } from '../logic/credit';
+import type { PaidBill } from '../logic/sale';
 import {
   METHOD_ORDER,
   canSplit,
@@ -37,14 +38,12 @@ import { canSpeak, speak } from '../logic/ui/voice';
 import { go, state } from '../shell/nav';
 import '../styles/checkoutPay.css';
 
-export type PaySheetResult = { result: PayResult; credits: readonly Frozen<CreditAccount>[] };
-
 const QR_PX = 175;
 const NAMES_ID = 'pay-names';
 const NAME_ID = 'pay-name';
 
 /** Opens the sheet for a bill total; ends with how it was paid and the credit records read at opening. */
-export async function openPay(rawTotal: number): Promise<PaySheetResult | undefined> {
+export async function openPay(rawTotal: number): Promise<PaidBill | undefined> {
   const credits = await db.view('credit');
   const result = await sheet<PayResult>((close) => paySheet(rawTotal, credits, close));
   return result ? { result, credits } : undefined;

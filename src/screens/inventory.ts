@@ -1,6 +1,7 @@
 // The Stock screen: every item with its price, stock and warnings, the stock value, the wholesale list and
 // Quick prices. The rules are logic/stock.ts; adding and editing items is screens/itemEditor.ts.
 import { db } from '../core/db';
+import { saved } from '../core/failure';
 import { money } from '../core/format';
 import { t } from '../core/i18n';
 import { fill, fillList, h, numInput, sheet, toast } from '../core/kit';
@@ -198,24 +199,21 @@ async function quickPricesSheet(items: readonly Product[]): Promise<boolean> {
     });
 
     const saveAll = async () => {
+      const edits = [...edited].map((r) => ({
+        item: r.item,
+        price: r.price.value,
+        cost: r.cost.value,
+        stock: r.stock.value,
+      }));
+      if (edits.length === 0) return close(false);
       saveButton.disabled = true;
-      const ops = quickPriceOps(
-        [...edited].map((r) => ({
-          item: r.item,
-          price: r.price.value,
-          cost: r.cost.value,
-          stock: r.stock.value,
-        })),
-      );
-      if (ops.length === 0) return close(false);
-      try {
-        await db.batch(['products'], ops);
-      } catch (err) {
-        console.error('quick prices could not be stored', err);
-        toast(t('screen_error'), 3500);
-        saveButton.disabled = false;
-        return;
-      }
+      // Applied to the items as stored now, so a sale made meanwhile keeps its stock.
+      const write = db.update({ products: edits.map((e) => e.item.id) }, (found) => ({
+        ops: quickPriceOps(edits, found.products),
+      }));
+      const ok = await saved(write, 'quick prices');
+      saveButton.disabled = false;
+      if (!ok) return;
       toast(t('saved'));
       close(true);
     };

@@ -1,6 +1,7 @@
 // The item editor and the restock sheet, opened from the Stock screen. The rules are logic/stock.ts.
 import { db } from '../core/db';
 import { t } from '../core/i18n';
+import { saved } from '../core/failure';
 import { confirmBox, field, fill, h, numInput, sheet, toast, type Child, type Props } from '../core/kit';
 import { photoViewer, pickPhoto, productPic } from '../core/photos';
 import { TEXT_MAX, type Product, type UnitId } from '../core/records';
@@ -8,18 +9,21 @@ import { barcodeOwner, itemRefusal } from '../logic/rules/items';
 import { canScanBarcode, scanBarcode } from '../logic/ui/barcode';
 import {
   ICONS,
-  RESTOCK_STORES,
   UNITS,
   itemDraft,
   restock,
   restockHint,
+  editedOver,
   tidyItem,
   unitName,
   type ItemDraft,
+  type RestockForm,
 } from '../logic/rules/stock';
 import { state } from '../shell/nav';
 
-type Outcome = { stored: true } | { restock: Product };
+/** An item as the editor opened it and as it was edited. */
+type Edit = { before: Product | undefined; edited: Product };
+type Outcome = { stored: true } | { restock: Edit };
 
 const expiryLabel = () =>
   state.shop?.mode === 'pharmacy' ? t('st_expiry') : `${t('st_expiry')} ${t('optional')}`;
@@ -43,17 +47,11 @@ async function barcodeIsFine(item: Product): Promise<boolean> {
   return (await confirmBox(message, { icon: '⚠️', yes: t('save'), no: t('cancel') })) === true;
 }
 
-/** Stores the write's outcome; a failed write keeps the sheet open with a message. */
-async function stored(write: Promise<unknown>): Promise<boolean> {
-  try {
-    await write;
-    return true;
-  } catch (err) {
-    console.error('the item could not be stored', err);
-    toast(t('screen_error'), 3500);
-    return false;
-  }
-}
+/** The editor's item over the item as stored now, so a sale or restock made meanwhile is kept. */
+const storeEdit = (edit: Edit) =>
+  db.update({ products: [edit.edited.id] }, (found) => ({
+    ops: [{ store: 'products' as const, op: 'put' as const, value: editedOver(found.products[0], edit) }],
+  }));
 
 /**
  * The editor for a copy of the item, or for a new item; leads on to restock. Resolves true once something
@@ -179,7 +177,7 @@ async function save(s: Editor): Promise<void> {
     s.busy = false;
     return;
   }
-  const ok = await stored(db.put('products', item));
+  const ok = await saved(storeEdit({ before: s.product, edited: item }), 'item');
   s.busy = false;
   if (!ok) return;
   toast(t('saved'));
@@ -188,12 +186,12 @@ async function save(s: Editor): Promise<void> {
 
 function toRestock(s: Editor): void {
   const item = tidyItem(s.draft);
-  if (item) s.close({ restock: item });
+  if (item) s.close({ restock: { before: s.product, edited: item } });
 }
 
 async function remove(s: Editor, id: string): Promise<void> {
   if (!(await confirmBox(t('st_delete_q'), { danger: true, icon: '🗑️' }))) return;
-  if (!(await stored(db.del('products', id)))) return;
+  if (!(await saved(db.del('products', id), 'item deletion'))) return;
   toast(t('deleted'));
   s.close({ stored: true });
 }
@@ -277,12 +275,19 @@ function barcodeBox(draft: ItemDraft): Child {
   );
 }
 
-/** Restocks the item (already tidied by the editor) together with its expense; true once stored. */
-export async function restockSheet(product: Product): Promise<boolean> {
-  return (await sheet<true>((close) => restockForm(product, close))) === true;
+/** Restocks the item, with the editor's changes, together with its expense; true once stored. */
+async function restockSheet(edit: Edit): Promise<boolean> {
+  return (await sheet<true>((close) => restockForm(edit, close))) === true;
 }
 
-function restockForm(item: Product, close: (done?: true) => void): Child {
+// The delivery goes onto the item as stored now, so what sold meanwhile still counts.
+const storeRestock = (edit: Edit, form: RestockForm, now = Date.now()) =>
+  db.update({ products: [edit.edited.id], expenses: [] }, (found) => ({
+    ops: restock(editedOver(found.products[0], edit), form, now)?.ops ?? [],
+  }));
+
+function restockForm(edit: Edit, close: (done?: true) => void): Child {
+  const item = edit.edited;
   const qty = numInput('', { 'data-autofocus': true, oninput: () => drawHint() });
   const paid = numInput('', { oninput: () => drawHint() });
   const hint = h('p.stk-hint', { 'aria-live': 'polite' });
@@ -295,13 +300,12 @@ function restockForm(item: Product, close: (done?: true) => void): Child {
   const save = async () => {
     if (busy) return;
     const form = { qty: qty.value, paid: paid.value, expiry: expiry.value, logExpense: logExpense.checked };
-    const plan = restock(item, form);
-    if (!plan) {
+    if (!restock(item, form)) {
       qty.focus();
       return;
     }
     busy = true;
-    const ok = await stored(db.batch(RESTOCK_STORES, plan.ops));
+    const ok = await saved(storeRestock(edit, form), 'restock');
     busy = false;
     if (!ok) return;
     toast(t('saved'));

@@ -3,6 +3,7 @@
 import { db, kvSet, type Frozen } from '../core/db';
 import { dayStart, money, waUrl, when } from '../core/format';
 import { t } from '../core/i18n';
+import { saved } from '../core/failure';
 import {
   confirmBox,
   field,
@@ -43,7 +44,6 @@ import {
   tabLabel,
   tabOf,
   upiAndCredit,
-  type ExpenseForm,
   type LedgerTab,
 } from '../logic/rules/ledger';
 import type { Tile } from '../logic/rules/reports';
@@ -290,18 +290,12 @@ async function saleSheet(s: Screen, sale: Frozen<Sale>): Promise<void> {
 
 async function deleteSale(s: Screen, sale: Frozen<Sale>): Promise<void> {
   if (!(await confirmBox(t('bk_delete_sale_q'), { danger: true, icon: '🗑️' }))) return;
-  await stored(s, reverseSale(sale), t('deleted'));
+  await stored(s, reverseSale(sale), 'bill deletion', t('deleted'));
 }
 
 // A failed write changed nothing: the shopkeeper is told and the screen stays as it was.
-async function stored(s: Screen, write: Promise<unknown>, done?: string): Promise<void> {
-  try {
-    await write;
-  } catch (err) {
-    console.error('accounts not stored', err);
-    toast(t('ai_error'), 3500);
-    return;
-  }
+async function stored(s: Screen, write: Promise<unknown>, what: string, done?: string): Promise<void> {
+  if (!(await saved(write, what))) return;
   if (done) toast(done);
   redraw(s);
 }
@@ -341,12 +335,12 @@ function drawExpenses(s: Screen, expenses: readonly Expense[]): Child[] {
 
 async function deleteExpense(s: Screen, e: Expense): Promise<void> {
   if (!(await confirmBox(deleteExpenseQ(e), { danger: true, icon: '🗑️' }))) return;
-  await stored(s, db.del('expenses', e.id));
+  await stored(s, db.del('expenses', e.id), 'expense deletion');
 }
 
 async function addExpense(s: Screen): Promise<void> {
   const day = s.day;
-  const form = await sheet<ExpenseForm>((close) => {
+  const added = await sheet<true>((close) => {
     let cat: ExpenseCat = 'stock';
     const amount = numInput('', { 'data-autofocus': '' });
     const note = h('input.input', { type: 'text', autocomplete: 'off', maxLength: TEXT_MAX.note });
@@ -362,15 +356,23 @@ async function addExpense(s: Screen): Promise<void> {
       cat = id;
       for (const tile of tiles) tile.setAttribute('aria-pressed', String(tile.dataset.cat === id));
     };
-    const save = () => {
-      const typed = { amount: amount.value, cat, note: note.value };
-      if (newExpense(typed, day)) return close(typed);
-      toast(t('bk_need_amount'));
-      amount.focus();
+    let busy = false;
+    // The sheet closes once the expense is stored; a failed save keeps it open with what was typed.
+    const save = async () => {
+      const expense = newExpense({ amount: amount.value, cat, note: note.value }, day);
+      if (!expense) {
+        toast(t('bk_need_amount'));
+        amount.focus();
+        return;
+      }
+      if (busy) return;
+      busy = true;
+      if (await saved(db.put('expenses', expense), 'expense')) close(true);
+      busy = false;
     };
     return h(
       'form.bk-expense-form',
-      { noValidate: true, onsubmit: (e: SubmitEvent) => submit(e, save) },
+      { noValidate: true, onsubmit: (e: SubmitEvent) => submit(e, () => void save()) },
       h('h2', null, t('bk_add_expense')),
       h('div.tile-grid.three.bk-cats', { role: 'group' }, tiles),
       field(`${t('amount')} ₹`, amount),
@@ -383,24 +385,25 @@ async function addExpense(s: Screen): Promise<void> {
       ),
     );
   });
-  const expense = form && newExpense(form, day);
-  if (expense)
-    await stored(
-      s,
-      db.put('expenses', expense).then(() => track('expense')),
-      t('saved'),
-    );
+  if (added) {
+    track('expense');
+    toast(t('saved'));
+    redraw(s);
+  }
 }
 
 // ---- opening cash
 
 async function editOpeningCash(s: Screen, cur: number): Promise<void> {
   const day = s.day;
-  const typed = await sheet<string>((close) => {
+  const set = await sheet<true>((close) => {
     const input = numInput(cur, { 'data-autofocus': '' });
+    const save = async () => {
+      if (await saved(kvSet(openingKey(day), openingAmount(input.value)), 'opening cash')) close(true);
+    };
     return h(
       'form.bk-opening-form',
-      { noValidate: true, onsubmit: (e: SubmitEvent) => submit(e, () => close(input.value)) },
+      { noValidate: true, onsubmit: (e: SubmitEvent) => submit(e, () => void save()) },
       h('h2', null, '💵 ', t('bk_opening_cash')),
       field(t('bk_opening_set'), input),
       h(
@@ -411,5 +414,8 @@ async function editOpeningCash(s: Screen, cur: number): Promise<void> {
       ),
     );
   });
-  if (typed !== undefined) await stored(s, kvSet(openingKey(day), openingAmount(typed)), t('saved'));
+  if (set) {
+    toast(t('saved'));
+    redraw(s);
+  }
 }

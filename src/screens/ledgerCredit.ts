@@ -3,9 +3,10 @@ import { contactButton } from '../core/contacts';
 import { db, type Frozen } from '../core/db';
 import { DAY, PAY_METHODS, isoDate, money, payName, round2, waUrl } from '../core/format';
 import { t } from '../core/i18n';
+import { saved } from '../core/failure';
 import { confirmBox, field, fill, h, numInput, sheet, toast, type Child } from '../core/kit';
 import { TEXT_MAX, type CreditAccount, type CreditEntry, type PayMethod } from '../core/records';
-import { deleteEntry, isOverdue, receivePayment } from '../logic/credit';
+import { deleteEntry, isOverdue, overpaid, receivePayment } from '../logic/credit';
 import {
   addCredit,
   creditLists,
@@ -143,13 +144,25 @@ function listRows(lists: CreditLists, open: (c: Frozen<CreditAccount>) => void):
 
 // ---- writes ----
 
-/** Re-reads the account, so a change is made to what is stored now; nothing when it has gone. */
-async function update(id: string, change: (c: CreditAccount) => CreditAccount | undefined): Promise<boolean> {
-  const stored = await db.get('credit', id);
-  const next = stored && change(stored);
-  if (!next) return false;
-  await db.put('credit', next);
-  return true;
+/** Changes the account as stored at that moment, in one transaction; `changed` is false when it has gone or
+ *  the change found nothing to do. */
+function changeAccount(id: string, change: (c: CreditAccount) => CreditAccount | undefined) {
+  return db.update({ credit: [id] }, (found) => {
+    const stored = found.credit[0];
+    const next = stored && change(stored);
+    const changed = next !== undefined && next !== stored;
+    return { ops: changed ? [{ store: 'credit' as const, op: 'put' as const, value: next }] : [], changed };
+  });
+}
+
+/** The change stored, or its failure told; false also when there was nothing to change. */
+async function accountChanged(write: ReturnType<typeof changeAccount>, what: string): Promise<boolean> {
+  let changed = false;
+  const ok = await saved(
+    write.then((out) => (changed = out.changed)),
+    what,
+  );
+  return ok && changed;
 }
 
 function done(message: string, redraw: Redraw): void {
@@ -160,15 +173,19 @@ function done(message: string, redraw: Redraw): void {
 // ---- Add udhaar ----
 
 async function addCreditSheet(all: readonly Frozen<CreditAccount>[], redraw: Redraw): Promise<void> {
-  const form = await sheet<CreditForm>((close) => addCreditForm(all, close));
-  if (!form) return;
-  const now = Date.now();
-  await db.put('credit', addCredit(await db.all('credit'), form, now));
-  track('udhaar_add');
-  done(t('saved'), redraw);
+  if (await sheet<true>((close) => addCreditForm(all, close))) {
+    track('udhaar_add');
+    done(t('saved'), redraw);
+  }
 }
 
-function addCreditForm(all: readonly Frozen<CreditAccount>[], close: (form?: CreditForm) => void): Child {
+// Added to the account of that name as stored now, so an entry saved meanwhile elsewhere is kept.
+const storeCredit = (form: CreditForm, now = Date.now()) =>
+  db.update({ credit: 'all' }, (found) => ({
+    ops: [{ store: 'credit' as const, op: 'put' as const, value: addCredit(found.credit, form, now) }],
+  }));
+
+function addCreditForm(all: readonly Frozen<CreditAccount>[], close: (stored?: true) => void): Child {
   const nameBox = h('input.input', {
     type: 'text',
     autocomplete: 'off',
@@ -187,11 +204,16 @@ function addCreditForm(all: readonly Frozen<CreditAccount>[], close: (form?: Cre
     if (contact.name) nameBox.value = contact.name;
     if (contact.phone) phoneBox.value = contact.phone;
   });
-  const save = () => {
+  let busy = false;
+  const save = async () => {
     const typed = { name: nameBox.value, phone: phoneBox.value, amount: amountBox.value, due: dueBox.value };
     const read = readCreditForm({ ...typed, note: noteBox.value });
     if (read && 'refuse' in read) toast(t(read.refuse));
-    else if (read) close(read.ok);
+    if (!read || 'refuse' in read || busy) return;
+    busy = true;
+    // A failed save keeps the sheet open with everything typed.
+    if (await saved(storeCredit(read.ok), 'udhaar')) close(true);
+    busy = false;
   };
   return [
     h('h2', null, `📒 ${t('bk_add_credit')}`),
@@ -222,17 +244,25 @@ function formButtons(cancel: () => void, save: () => void): HTMLElement {
 async function editCustomerSheet(c: Frozen<CreditAccount>, redraw: Redraw): Promise<void> {
   const phoneBox = h('input.input', { type: 'tel', inputMode: 'tel', value: c.phone, autocomplete: 'off' });
   const dueBox = h('input.input', { type: 'date', value: c.dueAt === undefined ? '' : isoDate(c.dueAt) });
-  const form = await sheet<{ phone: string; due: string }>((close) => [
-    h('h2', null, `✏️ ${c.name}`),
-    field(t('phone'), phoneBox),
-    field(t('co_due'), dueBox),
-    formButtons(
-      () => close(),
-      () => close({ phone: phoneBox.value, due: dueBox.value }),
-    ),
-  ]);
-  if (!form) return;
-  if (await update(c.id, (stored) => editDetails(stored, form))) done(t('saved'), redraw);
+  const edited = await sheet<true>((close) => {
+    const save = async () => {
+      const form = { phone: phoneBox.value, due: dueBox.value };
+      if (
+        await accountChanged(
+          changeAccount(c.id, (stored) => editDetails(stored, form)),
+          'udhaar details',
+        )
+      )
+        close(true);
+    };
+    return [
+      h('h2', null, `✏️ ${c.name}`),
+      field(t('phone'), phoneBox),
+      field(t('co_due'), dueBox),
+      formButtons(() => close(), save),
+    ];
+  });
+  if (edited) done(t('saved'), redraw);
 }
 
 // ---- the account sheet ----
@@ -241,20 +271,29 @@ async function openAccount(c: Frozen<CreditAccount>, redraw: Redraw): Promise<vo
   const action = await sheet<AccountAction>((close) => creditSheet(c, close));
   if (action?.kind === 'edit') return editCustomerSheet(c, redraw);
   if (action?.kind === 'paid') {
-    const paid = { ts: Date.now(), amount: action.amount, method: action.method };
-    if (await update(c.id, (stored) => receivePayment(stored, paid))) {
-      track('udhaar_paid');
-      done(t('saved'), redraw);
-    }
+    track('udhaar_paid');
+    done(t('saved'), redraw);
   }
   if (action?.kind === 'delete') {
     if (!(await confirmBox(t('bk_del_entry_q'), { danger: true, icon: '🗑️' }))) return;
-    const removed = await update(c.id, (stored) => {
+    const removing = changeAccount(c.id, (stored) => {
       const at = entryIndex(stored, action.entry);
       return at < 0 ? undefined : deleteEntry(stored, at);
     });
-    if (removed) done(t('deleted'), redraw);
+    if (await accountChanged(removing, 'udhaar entry deletion')) done(t('deleted'), redraw);
   }
+}
+
+/** Books a payment on the account as stored now; stays on the sheet when it could not be stored. */
+async function receive(
+  c: Frozen<CreditAccount>,
+  paid: { amount: number; method: PayMethod },
+): Promise<boolean> {
+  const entry = { ts: Date.now(), ...paid };
+  return accountChanged(
+    changeAccount(c.id, (stored) => receivePayment(stored, entry)),
+    'udhaar payment',
+  );
 }
 
 function creditSheet(c: Frozen<CreditAccount>, close: (action?: AccountAction) => void): Child {
@@ -292,14 +331,25 @@ function creditSheet(c: Frozen<CreditAccount>, close: (action?: AccountAction) =
           ),
         ),
       ),
-    c.balance > 0 && paymentForm(c.balance, close),
+    c.balance > 0 && paymentForm(c, close),
     contactLinks(c, close, now),
   ];
 }
 
-function paymentForm(balance: number, close: (action?: AccountAction) => void): Child {
+function paymentForm(c: Frozen<CreditAccount>, close: (action?: AccountAction) => void): Child {
+  const balance = c.balance;
   let method: PayMethod = 'cash';
-  const amountBox = numInput(balance);
+  const back = h('p.notice.warn.credit-overpaid', { 'aria-live': 'polite', hidden: true });
+  // More than is owed is change to give back, said before anything is stored.
+  const drawBack = () => {
+    const change = overpaid(balance, round2(amountBox.value));
+    back.hidden = !(change > 0);
+    fill(
+      back,
+      change > 0 ? t('bk_overpaid', { name: c.name, amt: money(balance), cash: money(change) }) : '',
+    );
+  };
+  const amountBox = numInput(balance, { oninput: drawBack });
   const methods = h('div.chips.credit-methods');
   const drawMethods = () =>
     fill(
@@ -322,11 +372,26 @@ function paymentForm(balance: number, close: (action?: AccountAction) => void): 
     );
   drawMethods();
   const quick = quickAmounts(balance).map((q) =>
-    h('button.chip', { type: 'button', onclick: () => (amountBox.value = String(q.value)) }, q.label),
+    h(
+      'button.chip',
+      {
+        type: 'button',
+        onclick: () => {
+          amountBox.value = String(q.value);
+          drawBack();
+        },
+      },
+      q.label,
+    ),
   );
-  const received = () => {
+  let busy = false;
+  const received = async () => {
     const amount = round2(amountBox.value);
-    close(amount > 0 ? { kind: 'paid', amount, method } : undefined);
+    if (!(amount > 0)) return close();
+    if (busy) return;
+    busy = true;
+    if (await receive(c, { amount, method })) close({ kind: 'paid', amount, method });
+    busy = false;
   };
   return h(
     'section.credit-pay',
@@ -334,6 +399,7 @@ function paymentForm(balance: number, close: (action?: AccountAction) => void): 
     h('h3.card-title', null, t('bk_received')),
     h('div.chips', null, quick),
     field(t('amount'), amountBox),
+    back,
     methods,
     h('button.btn.good.wide', { type: 'button', onclick: received }, `✅ ${t('bk_received')}`),
   );

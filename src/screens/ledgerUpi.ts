@@ -4,14 +4,16 @@ import { readClipboardText } from '../core/contacts';
 import { db, type Frozen } from '../core/db';
 import { DAY, dayStart, money } from '../core/format';
 import { t } from '../core/i18n';
+import { saved as stored, writeFailed } from '../core/failure';
 import { confirmBox, fill, h, payBadge, sheet, toast, type Child } from '../core/kit';
 import { pickPhoto } from '../core/photos';
 import type { CreditAccount, Payment } from '../core/records';
 import { aiAndSave, aiReady, queueCount, type AiResult } from '../logic/ai';
 import { creditBalances, salesBetween } from '../logic/stats';
+import { overpaid } from '../logic/credit';
 import { parseCSV, parseSMS, savePayments, type PaymentCandidate } from '../logic/upi';
 import {
-  creditWrites,
+  creditApplyOps,
   deletePaymentQ,
   diffNotice,
   latestDay,
@@ -19,7 +21,7 @@ import {
   paymentRows,
   paymentSubtitle,
   paymentTitle,
-  saleFromPayment,
+  paymentSaleOps,
   upiFigures,
   type PaymentRow,
   type UpiFigures,
@@ -163,7 +165,7 @@ async function askAi(payload: Record<string, unknown>, status: HTMLElement): Pro
   } catch (err) {
     // the answer came but could not be stored
     fill(status);
-    failed(err);
+    writeFailed('upi payments', err);
     return undefined;
   }
 }
@@ -209,7 +211,8 @@ async function saved(
   try {
     n = await savePayments(found, source);
   } catch (err) {
-    return failed(err);
+    writeFailed('upi payments', err);
+    return false;
   }
   if (source === 'sms') track('upi_read');
   toast(t('upi_found', { n }));
@@ -217,19 +220,8 @@ async function saved(
   return true;
 }
 
-function failed(err: unknown): false {
-  console.error('upi check not stored', err);
-  toast(t('ai_error'), 3500);
-  return false;
-}
-
-async function written(write: Promise<unknown>, redraw: Redraw, done?: string): Promise<void> {
-  try {
-    await write;
-  } catch (err) {
-    failed(err);
-    return;
-  }
+async function written(write: Promise<unknown>, what: string, redraw: Redraw, done?: string): Promise<void> {
+  if (!(await stored(write, what))) return;
   if (done) toast(done);
   redraw();
 }
@@ -266,7 +258,7 @@ function paymentRow({ payment: p, stand, badge }: PaymentRow, redraw: Redraw): H
           'button.btn.small.upi-add-sale',
           {
             type: 'button',
-            onclick: () => void written(db.put('sales', saleFromPayment(p)), redraw, t('saved')),
+            onclick: () => void written(addSale(p), 'upi sale', redraw, t('saved')),
           },
           t('upi_add_sale'),
         ),
@@ -283,7 +275,7 @@ function paymentRow({ payment: p, stand, badge }: PaymentRow, redraw: Redraw): H
 
 async function remove(p: Payment, redraw: Redraw): Promise<void> {
   if (!(await confirmBox(deletePaymentQ(p), { danger: true, icon: '🗑️' }))) return;
-  await written(db.del('payments', p.id), redraw);
+  await written(db.del('payments', p.id), 'upi payment deletion', redraw);
 }
 
 // ---- apply to udhaar
@@ -309,7 +301,21 @@ async function linkPaymentToCredit(p: Payment, redraw: Redraw): Promise<void> {
     ),
     h('div.actions', null, h('button.btn.wide', { type: 'button', onclick: () => close() }, t('cancel'))),
   ]);
-  // the account as stored now, so a change made while the sheet was open is kept
-  const account = picked && (await db.get('credit', picked.id));
-  if (account) await written(db.batch(['payments', 'credit'], creditWrites(p, account)), redraw, t('saved'));
+  if (!picked) return;
+  // Paid into the account as stored now, so a change made while the sheet was open is kept.
+  const write = db.update({ payments: [p.id], credit: [picked.id] }, (found) => ({
+    ops: creditApplyOps(p, picked.id, found),
+  }));
+  const back = overpaid(picked.balance, p.amount);
+  const done =
+    back > 0
+      ? t('bk_overpaid', { name: picked.name, amt: money(picked.balance), cash: money(back) })
+      : t('saved');
+  await written(write, 'upi udhaar', redraw, done);
 }
+
+// A bill for the payment, made once even when two tabs ask at the same moment.
+const addSale = (p: Payment) =>
+  db.update({ payments: [p.id], sales: { from: p.ts, to: p.ts + 1 } }, (found) => ({
+    ops: paymentSaleOps(p, found),
+  }));

@@ -142,7 +142,7 @@ describe('the account sheet', () => {
     c = receivePayment(c, { ts: 2, amount: 150, method: 'cash' });
     c = giveCredit(giveCredit(c, { ts: 3, amount: 100 }), { ts: 4, amount: 20 });
     expect(c.balance).toBe(120);
-    expect(deleteEntry(c, entryIndex(c, { ts: 4, amount: 20, type: 'given' })).balance).toBe(50);
+    expect(deleteEntry(c, entryIndex(c, { ts: 4, amount: 20, type: 'given' })).balance).toBe(100);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   itemDraft,
   marginBadge,
   quickPriceMatch,
+  editedOver,
   quickPriceOps,
   quickPriceRows,
   quickPricesButton,
@@ -204,17 +205,81 @@ describe('quick prices sheet', () => {
   test('every edited item is rewritten with all three figures', () => {
     const atta = SHOP[0] as Product;
     const soap = SHOP[3] as Product;
-    const ops = quickPriceOps([
-      { item: atta, price: '52.555', cost: '', stock: '2.0004' },
-      { item: soap, price: '36', cost: '30', stock: 'x' },
-    ]);
+    const ops = quickPriceOps(
+      [
+        { item: atta, price: '52.555', cost: '', stock: '2.0004' },
+        { item: soap, price: '36', cost: '30', stock: 'x' },
+      ],
+      [atta, soap],
+    );
     expect(ops).toEqual([
       { store: 'products', op: 'put', value: { ...atta, price: 52.56, cost: 0, stock: 2 } },
       { store: 'products', op: 'put', value: { ...soap, price: 36, cost: 30, stock: 0 } },
     ]);
   });
 
-  test('no edits, nothing to write', () => expect(quickPriceOps([])).toEqual([]));
+  test('no edits, nothing to write', () => expect(quickPriceOps([], SHOP as Product[])).toEqual([]));
+
+  test('a price edited while the item sold elsewhere keeps the sale; a deleted item stays deleted', () => {
+    const atta = SHOP[0] as Product;
+    const sold = { ...atta, stock: atta.stock - 3, sold: (atta.sold ?? 0) + 3 };
+    const ops = quickPriceOps(
+      [
+        { item: atta, price: '60', cost: String(atta.cost), stock: String(atta.stock) },
+        { item: SHOP[3] as Product, price: '1', cost: '1', stock: '1' },
+      ],
+      [sold],
+    );
+    expect(ops).toEqual([{ store: 'products', op: 'put', value: { ...sold, price: 60 } }]);
+  });
+});
+
+describe('an edit over the item as stored', () => {
+  const before: Product = {
+    ...item({ id: 'r', name: 'Rice', stock: 10, price: 40 }),
+    sold: 5,
+    expiry: '2027-01-01',
+  };
+  type Fields = { [K in keyof Product]?: Product[K] | undefined };
+  const cases: [name: string, stored: Fields, edited: Fields, expected: Fields][] = [
+    ['nothing happened meanwhile', {}, { price: 45 }, { price: 45, stock: 10, sold: 5 }],
+    [
+      '2 sold meanwhile, price edited',
+      { stock: 8, sold: 7 },
+      { price: 45 },
+      { price: 45, stock: 8, sold: 7 },
+    ],
+    ['2 sold meanwhile, 5 more counted', { stock: 8, sold: 7 }, { stock: 15 }, { stock: 13, sold: 7 }],
+    [
+      'restocked meanwhile, name edited',
+      { stock: 30 },
+      { name: 'Sona Rice' },
+      { name: 'Sona Rice', stock: 30 },
+    ],
+    ['a price learned meanwhile stays', { price: 50 }, { name: 'Rice 1kg' }, { name: 'Rice 1kg', price: 50 }],
+    ['the expiry cleared', { stock: 9 }, { expiry: undefined }, { stock: 9, expiry: undefined }],
+  ];
+  for (const [name, stored, edited, expected] of cases) {
+    test(name, () => {
+      const merged = editedOver({ ...before, ...stored } as Product, {
+        before,
+        edited: { ...before, ...edited } as Product,
+      });
+      expect(merged).toMatchObject(
+        Object.fromEntries(Object.entries(expected).filter(([, v]) => v !== undefined)),
+      );
+      for (const [key, value] of Object.entries(expected))
+        if (value === undefined) expect(merged).not.toHaveProperty(key);
+    });
+  }
+
+  test('a new item, or one deleted meanwhile, is stored as edited', () => {
+    const edited = { ...before, price: 1 };
+    expect([
+      editedOver(undefined, { before, edited }),
+      editedOver(before, { before: undefined, edited }),
+    ]).toEqual([edited, edited]);
+  });
 });
 
 describe('item editor', () => {

@@ -151,13 +151,37 @@ export function quickPriceMatch(p: Pick<Product, 'name'>, text: string): boolean
 
 export type PriceEdit = { item: Product; price: string; cost: string; stock: string };
 
-/** The items as edited in Quick prices, all three figures rewritten; nothing to write without edits. */
-export function quickPriceOps(edits: readonly PriceEdit[]): BatchOp[] {
-  return edits.map(({ item, price, cost, stock }) => ({
-    store: 'products',
-    op: 'put',
-    value: { ...item, price: heldAt0(price), cost: heldAt0(cost), stock: round3(stock) },
-  }));
+/** The items as edited in Quick prices, applied to the items as stored (see `editedOver`); an item deleted
+ *  meanwhile stays deleted. Nothing to write without edits. */
+export function quickPriceOps(edits: readonly PriceEdit[], stored: readonly Product[]): BatchOp[] {
+  const byId = new Map(stored.map((p) => [p.id, p]));
+  return edits.flatMap(({ item, price, cost, stock }): BatchOp[] => {
+    const now = byId.get(item.id);
+    if (!now) return [];
+    const edited = { ...item, price: heldAt0(price), cost: heldAt0(cost), stock: round3(stock) };
+    return [{ store: 'products', op: 'put', value: editedOver(now, { before: item, edited }) }];
+  });
+}
+
+/**
+ * An edit made on a copy of an item, applied to the item as stored now: what the editor changed wins, every other
+ * field stays as stored (a sale meanwhile has raised `sold` or taught a price), and a changed stock count moves
+ * the stored stock by the same amount, so what was sold meanwhile still counts. No stored item: the edit as made.
+ */
+export function editedOver(
+  stored: Product | undefined,
+  { before, edited }: { before: Product | undefined; edited: Product },
+): Product {
+  if (!stored || !before) return edited;
+  const merged: Record<string, unknown> = { ...stored };
+  const keys = new Set([...Object.keys(before), ...Object.keys(edited)]) as Set<keyof Product>;
+  for (const key of keys) {
+    if (key === 'stock' || edited[key] === before[key]) continue;
+    if (edited[key] === undefined) delete merged[key];
+    else merged[key] = edited[key];
+  }
+  merged.stock = round3(read(stored.stock) + read(edited.stock) - read(before.stock));
+  return merged as Product;
 }
 
 // ---- item editor ----
@@ -198,8 +222,6 @@ export function tidyItem(draft: ItemDraft, now = Date.now()): Product | undefine
 }
 
 // ---- restock ----
-
-export const RESTOCK_STORES = ['products', 'expenses'] as const;
 
 /** The restock sheet as filled in. */
 export type RestockForm = { qty: string; paid: string; expiry: string; logExpense: boolean };

@@ -145,7 +145,7 @@ describe('writes', () => {
     expect(paymentRows([p], [made])[0]?.stand).toBe('matched');
   });
 
-  test('₹300 on a ₹200 udhaar: the balance stops at 0, the entry keeps ₹300 and the payment is marked', () => {
+  test('₹300 on a ₹200 udhaar: the balance stops at 0, the entry records the ₹200 owed and the payment is marked', () => {
     const account: CreditAccount = {
       id: 'c1',
       name: 'CITY MART',
@@ -165,7 +165,7 @@ describe('writes', () => {
           balance: 0,
           entries: [
             ...account.entries,
-            { ts: at(10), amount: 300, type: 'received', method: 'gpay', paymentId: 'p-300' },
+            { ts: at(10), amount: 200, type: 'received', method: 'gpay', paymentId: 'p-300' },
           ],
         },
       },

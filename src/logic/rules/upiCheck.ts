@@ -70,6 +70,30 @@ export function saleFromPayment(p: Payment, now = Date.now()): Sale {
   return { id: uid(now), ts: p.ts, lines: [line], total: p.amount, pay: p.app, fromPayment: p.id };
 }
 
+type StoredNow = {
+  payments: readonly Payment[];
+  sales?: readonly Frozen<Sale>[];
+  credit?: readonly CreditAccount[];
+};
+
+// The payment as stored now, when it is still there and not yet paid into udhaar.
+const stillOpen = (p: Payment, found: StoredNow) =>
+  found.payments.find((stored) => stored.id === p.id && !stored.matchedCredit);
+
+/** The bill made for a payment, unless it has gone, went into udhaar or already has its bill (from another tab). */
+export function paymentSaleOps(p: Payment, found: StoredNow, now = Date.now()): BatchOp[] {
+  const open = stillOpen(p, found);
+  if (!open || (found.sales ?? []).some((s) => s.fromPayment === p.id)) return [];
+  return [{ store: 'sales', op: 'put', value: saleFromPayment(open, now) }];
+}
+
+/** The payment paid into the account, both as stored now; nothing when the payment has gone or is used. */
+export function creditApplyOps(p: Payment, accountId: string, found: StoredNow): BatchOp[] {
+  const open = stillOpen(p, found);
+  const account = found.credit?.find((c) => c.id === accountId);
+  return open && account ? creditWrites(open, account) : [];
+}
+
 /** An owing account's line in the picker: "Ravi owes ₹200". */
 export const owesText = (c: Pick<CreditAccount, 'name' | 'balance'>) =>
   `${t('bk_owes', { name: c.name })} ${money(c.balance)}`;
