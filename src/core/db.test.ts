@@ -105,6 +105,7 @@ describe('schema', () => {
       'cloudOtherDevice',
       'track',
       'trackSentAt',
+      'openBill',
     ]);
     expect([...SILENT_KV].sort()).toEqual([...LOCAL_KV, 'lastBackup', 'chatLog'].sort());
   });

@@ -86,6 +86,7 @@ export const LOCAL_KV = [
   'cloudOtherDevice',
   'track',
   'trackSentAt',
+  'openBill',
 ] as const;
 
 /** Phone-local too: the kv key of a store's change stamp, which tells a reader whether its copy in memory

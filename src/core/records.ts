@@ -163,6 +163,9 @@ export type ShopProfile = {
 
 export type HeldBill = { id: string; ts: number; total: number; lines: BillLine[] };
 
+/** The bill in progress on the Bill screen, kept on this phone only. */
+export type OpenBill = { lines: BillLine[]; entry: { a: string; op: '×' | null; b: string } };
+
 export type NoteValue = '500' | '200' | '100' | '50' | '20' | '10';
 export type ClosingRecord = {
   ts: number;
@@ -208,6 +211,7 @@ export type KvValues = {
   clipSeen: number;
   track: UsageRecord;
   trackSentAt: number;
+  openBill: OpenBill;
 } & { [day: `galla:${string}`]: number } & { [day: `closing:${string}`]: ClosingRecord };
 
 export type KvKey = keyof KvValues;

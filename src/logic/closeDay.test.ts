@@ -177,14 +177,12 @@ describe('the carry field', () => {
 describe('saving the closing', () => {
   test('the day figures and the count, under the day, with the carry as tomorrow’s opening cash', async () => {
     await seedDay();
-    const fig = await dayFigures(TODAY);
-    const record = closingRecord(
-      fig,
+    const record = await saveClosing(
+      TODAY,
       { counts: { 500: 5, 200: 3, 10: -1 }, coins: '', carry: '500.456' },
       NIGHT,
     );
-    await saveClosing(TODAY, record);
-    expect(await kvGet('closing:2026-12-23')).toEqual({
+    const stored = {
       ts: NIGHT,
       counts: { 500: 5, 200: 3, 100: 0, 50: 0, 20: 0, 10: 0 },
       coins: 0,
@@ -195,17 +193,25 @@ describe('saving the closing', () => {
       sales: 2970,
       upi: 580,
       expenses: 400,
-    });
+    };
+    expect([await kvGet('closing:2026-12-23'), record]).toEqual([stored, stored]);
     expect(await kvGet('galla:2026-12-24')).toBe(500.46);
   });
 
   test('saving again replaces both', async () => {
     await seedDay();
-    const fig = await dayFigures(TODAY);
-    await saveClosing(TODAY, closingRecord(fig, { counts: { 500: 1 }, coins: 0, carry: 300 }, NIGHT));
-    await saveClosing(TODAY, closingRecord(fig, { counts: { 100: 31 }, coins: 0, carry: -5 }, NIGHT + HOUR));
+    await saveClosing(TODAY, { counts: { 500: 1 }, coins: 0, carry: 300 }, NIGHT);
+    await saveClosing(TODAY, { counts: { 100: 31 }, coins: 0, carry: -5 }, NIGHT + HOUR);
     expect(await kvGet('closing:2026-12-23')).toMatchObject({ ts: NIGHT + HOUR, counted: 3100, carry: 0 });
     expect(await kvGet('galla:2026-12-24')).toBe(0);
+  });
+
+  test('a bill rung after the screen opened is in the expected cash of the closing', async () => {
+    await seedDay();
+    const close = await loadClose(SHOP, NIGHT);
+    await db.put('sales', sale('late', 250, { ts: NIGHT - 1 }));
+    const record = await saveClosing(close.day, { counts: { 500: 6 }, coins: 350, carry: 0 }, NIGHT);
+    expect([close.expected, record.expected, record.diff]).toEqual([3100, 3350, 0]);
   });
 
   test('at 01:30 yesterday is closed and today gets the opening cash', async () => {
@@ -213,17 +219,35 @@ describe('saving the closing', () => {
     await seedDay();
     const close = await loadClose(SHOP, lateNight);
     expect(close.day).toBe(TODAY);
-    expect(close.fig.cashInDrawer).toBe(3100);
-    const record = closingRecord(close.fig, { counts: { 500: 6 }, coins: 90, carry: 1000 }, lateNight);
-    await saveClosing(close.day, record);
+    expect([close.fig.cashInDrawer, close.expected]).toEqual([3100, 3100]);
+    const record = await saveClosing(close.day, { counts: { 500: 6 }, coins: 90, carry: 1000 }, lateNight);
     expect(await kvGet('closing:2026-12-23')).toMatchObject({ counted: 3090, diff: -10 });
     expect(await kvGet('galla:2026-12-24')).toBe(1000);
-    expect(nightReport(close.fig, record.counted, SHOP.name, lateNight)).toContain('(Yesterday)');
+    expect(nightReport(close, record.counted, SHOP.name, lateNight)).toContain('(Yesterday)');
+  });
+
+  test('closing at 00:30 and again the next evening counts the cash rung after midnight once', async () => {
+    await seedDay();
+    // ₹200 in cash at 00:10, then ₹300 in the day; the drawer keeps ₹1,000 at the first closing.
+    await db.put('sales', sale('after', 200, { ts: at(1, 0, 10) }));
+    const first = await loadClose(SHOP, at(1, 0, 30));
+    expect([first.day, first.fig.cashInDrawer, first.expected]).toEqual([TODAY, 3100, 3300]);
+    const closed = await saveClosing(first.day, { counts: { 100: 33 }, coins: 0, carry: 1000 }, at(1, 0, 30));
+    expect([closed.expected, closed.diff]).toEqual([3300, 0]);
+    await db.put('sales', sale('day2', 300, { ts: at(1, 15) }));
+    const second = await loadClose(SHOP, at(1, 22));
+    expect(second.expected).toBe(1300);
+    const next = await saveClosing(second.day, { counts: { 100: 13 }, coins: 0, carry: 0 }, at(1, 22));
+    expect([next.expected, next.diff]).toEqual([1300, 0]);
   });
 
   test('an earlier closing of the day is read back', async () => {
     await seedDay();
-    const saved = closingRecord(await dayFigures(TODAY), { counts: { 50: 4 }, coins: 5, carry: 250 }, NIGHT);
+    const saved = closingRecord(
+      await dayFigures(TODAY),
+      { counts: { 50: 4 }, coins: 5, carry: 250 },
+      { now: NIGHT },
+    );
     await kvSet('closing:2026-12-23', saved);
     expect((await loadClose(SHOP, NIGHT + HOUR)).saved).toEqual(saved);
   });
@@ -232,11 +256,12 @@ describe('saving the closing', () => {
 test('the night report', async () => {
   await seedDay();
   const fig = await dayFigures(TODAY);
-  expect(nightReport(fig, 3090, SHOP.name, NIGHT)).toBe(
+  const close = { fig, expected: fig.cashInDrawer };
+  expect(nightReport(close, 3090, SHOP.name, NIGHT)).toBe(
     'Asha Stores Night Report (Today):\nSales: ₹2,970\nCash counted: ₹3,090 (Expected: ₹3,100)\n' +
       'UPI: ₹580 · Udhaar: ₹120\nExpenses: ₹400',
   );
-  expect(nightReport(fig, 0, '', NIGHT)).toMatch(/^Kovira Sahrin Night Report/);
+  expect(nightReport(close, 0, '', NIGHT)).toMatch(/^Kovira Sahrin Night Report/);
 });
 
 describe('the night checklist', () => {

@@ -1,10 +1,13 @@
 // The Close shop rules: which day is closed, the cash count and its difference, the closing record with the
 // next day's opening cash, the night report and the night checklist. screens/closeDay.ts only draws these.
-import { db, kvGet, type BatchOp, type Frozen } from '../core/db';
+import { db, kvGet, kvIn, type BatchOp, type Frozen } from '../core/db';
 import { DAY, dayStart, isoDate, money, round2, waUrl, when } from '../core/format';
 import { t } from '../core/i18n';
 import type {
   ClosingRecord,
+  CreditAccount,
+  Expense,
+  KvRecord,
   NoteValue,
   Order,
   Payment,
@@ -16,7 +19,15 @@ import type {
 } from '../core/records';
 import { openingAmount, shiftDay } from './rules/ledger';
 import { computeReminders, type Reminder } from './reminders';
-import { dayFigures, openingKey, type DayFigures } from './stats';
+import {
+  dayFigures,
+  expensesBetween,
+  figuresOf,
+  openingKey,
+  salesBetween,
+  type DayFigures,
+  type DayRecords,
+} from './stats';
 import { wholesaleText } from './rules/stock';
 import { isLow } from './rules/stockStatus';
 import { matchPayments } from './upi';
@@ -95,16 +106,25 @@ export function difference(counted: number, expected: number): Difference {
 
 export type CashCount = { counts: Readonly<Record<string, unknown>>; coins: unknown; carry: unknown };
 
-/** The closing record of the day's figures and the count; unreadable or negative entries count 0. */
-export function closingRecord(fig: DayFigures, count: CashCount, now = Date.now()): ClosingRecord {
+/** The cash expected at the count: the closed day's drawer plus the cash taken since it ended (`since`). */
+export const expectedCash = (fig: DayFigures, since = 0) => round2(fig.cashInDrawer + since);
+
+/** The closing record of the day's figures and the count; unreadable or negative entries count 0. `since` is
+ *  the cash taken after the closed day ended, when the shop closes after midnight. */
+export function closingRecord(
+  fig: DayFigures,
+  count: CashCount,
+  { now = Date.now(), since = 0 }: { now?: number; since?: number } = {},
+): ClosingRecord {
   const counted = tallyNotes(count.counts, count.coins);
+  const expected = expectedCash(fig, since);
   return {
     ts: now,
     counts: wholeCounts(count.counts),
     coins: openingAmount(count.coins),
     counted,
-    expected: fig.cashInDrawer,
-    diff: difference(counted, fig.cashInDrawer).diff,
+    expected,
+    diff: difference(counted, expected).diff,
     carry: openingAmount(count.carry),
     sales: fig.summary.total,
     upi: fig.upiTotal,
@@ -112,20 +132,69 @@ export function closingRecord(fig: DayFigures, count: CashCount, now = Date.now(
   };
 }
 
-/** The closing under its day and its carry as the next day's opening cash, replacing what was there. */
-export function closingOps(day: number, record: ClosingRecord): BatchOp[] {
+/**
+ * The closing under its day and the next day's opening cash, replacing what was there. The opening is the carry
+ * less the cash taken after midnight (`since`): that cash is in the count, and the next day counts its own bills
+ * again, so taking it off here counts every rupee once.
+ */
+export function closingOps(day: number, record: ClosingRecord, since = 0): BatchOp[] {
   return [
     { store: 'kv', op: 'put', value: { key: closingKey(day), value: record } },
-    { store: 'kv', op: 'put', value: { key: openingKey(shiftDay(day, 1)), value: record.carry } },
+    {
+      store: 'kv',
+      op: 'put',
+      value: { key: openingKey(shiftDay(day, 1)), value: round2(record.carry - since) },
+    },
   ];
 }
 
-/** Resolves once both are committed, or neither is. */
-export const saveClosing = (day: number, record: ClosingRecord) => db.batch(['kv'], closingOps(day, record));
+/** The cash taken after the closed day ended, up to the count: the next day's drawer from an opening of 0. */
+export function cashSince(day: number, next: Omit<DayRecords, 'opening'>): number {
+  return figuresOf(shiftDay(day, 1), { ...next, opening: 0 }).cashInDrawer;
+}
 
-/** The night report for WhatsApp; a shop without a name signs with the app's name. */
+// From the start of the closed day to the count, or to the day's end when it is closed before midnight.
+const countSpan = (day: number, now: number) => ({ from: day, to: Math.max(shiftDay(day, 1), now + 1) });
+
+/** The closing planned from the records as stored at the moment it is saved, so a bill rung meanwhile (here or
+ *  in another tab) is in its expected cash. */
+export function closingPlan(
+  day: number,
+  count: CashCount,
+  found: {
+    sales: readonly Sale[];
+    expenses: readonly Expense[];
+    credit: readonly CreditAccount[];
+    kv: readonly KvRecord[];
+  },
+  now = Date.now(),
+): { ops: BatchOp[]; record: ClosingRecord } {
+  const next = shiftDay(day, 1);
+  const before = <T extends { ts: number }>(list: readonly T[]) => list.filter((r) => r.ts < next);
+  const after = <T extends { ts: number }>(list: readonly T[]) => list.filter((r) => r.ts >= next);
+  const accounts = found.credit;
+  const opening = kvIn(found.kv, openingKey(day)) ?? 0;
+  const fig = figuresOf(day, {
+    sales: before(found.sales),
+    expenses: before(found.expenses),
+    accounts,
+    opening,
+  });
+  const since = cashSince(day, { sales: after(found.sales), expenses: after(found.expenses), accounts });
+  const record = closingRecord(fig, count, { now, since });
+  return { ops: closingOps(day, record, since), record };
+}
+
+/** Stores the closing of `day` counted at `now`; resolves with the record once both keys are committed. */
+export async function saveClosing(day: number, count: CashCount, now = Date.now()): Promise<ClosingRecord> {
+  const span = countSpan(day, now);
+  const reads = { sales: span, expenses: span, credit: 'all' as const, kv: [openingKey(day)] };
+  return (await db.update(reads, (found) => closingPlan(day, count, found, now))).record;
+}
+
+/** The night report for WhatsApp, of the closed day's figures and the cash expected at the count. */
 export function nightReport(
-  fig: DayFigures,
+  { fig, expected }: Pick<CloseShop, 'fig' | 'expected'>,
   counted: number,
   shopName: string | undefined,
   now = Date.now(),
@@ -135,7 +204,7 @@ export function nightReport(
     d: when(fig.day, false, now),
     sales: money(fig.summary.total),
     counted: money(counted),
-    expected: money(fig.cashInDrawer),
+    expected: money(expected),
     upi: money(fig.upiTotal),
     credit: money(fig.creditGiven),
     exp: money(fig.moneyOut),
@@ -143,11 +212,11 @@ export function nightReport(
 }
 
 export const nightReportUrl = (
-  fig: DayFigures,
+  close: Pick<CloseShop, 'fig' | 'expected'>,
   counted: number,
   shopName: string | undefined,
   now = Date.now(),
-) => waUrl('', nightReport(fig, counted, shopName, now));
+) => waUrl('', nightReport(close, counted, shopName, now));
 
 // ---- the night checklist
 
@@ -235,6 +304,8 @@ export function nightChecklist(f: NightFacts, now = Date.now()): CheckItem[] {
 export type CloseShop = {
   day: number;
   fig: DayFigures;
+  /** The cash expected in the drawer at the count: the closed day's and any taken since midnight. */
+  expected: number;
   saved: ClosingRecord | undefined;
   checklist: CheckItem[];
 };
@@ -247,17 +318,24 @@ export async function loadClose(
   const day = closedDay(now);
   const mode = shop?.mode ?? 'grocery';
   const pharmacy = mode === 'pharmacy';
-  const [fig, payments, products, orders, prescriptions, reminders, saved, lastBackup] = await Promise.all([
-    dayFigures(day),
-    db.range('payments', day, shiftDay(day, 1)),
-    db.view('products'),
-    pharmacy ? [] : db.view('orders'),
-    pharmacy ? db.view('prescriptions') : [],
-    computeReminders(now),
-    kvGet(closingKey(day), null),
-    kvGet('lastBackup', 0),
-  ]);
+  const next = shiftDay(day, 1);
+  const [fig, since, payments, products, orders, prescriptions, reminders, saved, lastBackup] =
+    await Promise.all([
+      dayFigures(day),
+      now < next
+        ? 0
+        : Promise.all([salesBetween(next, now + 1), expensesBetween(next, now + 1), db.view('credit')]).then(
+            ([sales, expenses, accounts]) => cashSince(day, { sales, expenses, accounts }),
+          ),
+      db.range('payments', day, shiftDay(day, 1)),
+      db.view('products'),
+      pharmacy ? [] : db.view('orders'),
+      pharmacy ? db.view('prescriptions') : [],
+      computeReminders(now),
+      kvGet(closingKey(day), null),
+      kvGet('lastBackup', 0),
+    ]);
   const facts = { day, mode, shopName: shop?.name, payments, sales: fig.sales, products, reminders };
   const checklist = nightChecklist({ ...facts, orders, prescriptions, lastBackup }, now);
-  return { day, fig, saved: saved ?? undefined, checklist };
+  return { day, fig, expected: expectedCash(fig, since), saved: saved ?? undefined, checklist };
 }

@@ -160,6 +160,14 @@ export async function dailyTotals(
 
 // ---- the day's figures
 
+/** What a day's figures are worked out from: its bills and expenses, every account, its opening cash. */
+export type DayRecords = {
+  sales: readonly Frozen<Sale>[];
+  expenses: readonly Frozen<Expense>[];
+  accounts: readonly Frozen<CreditAccount>[];
+  opening: unknown;
+};
+
 /** Money in and out, cash in drawer and UPI total of the local day holding `at`, for Home, Accounts and Close shop. */
 export async function dayFigures(at = Date.now()): Promise<DayFigures> {
   const day = dayStart(at);
@@ -170,6 +178,12 @@ export async function dayFigures(at = Date.now()): Promise<DayFigures> {
     db.paidOn(isoDate(day)),
     kvGet(openingKey(day), 0),
   ]);
+  return figuresOf(day, { sales, expenses, accounts, opening });
+}
+
+/** The figures of the day starting at `day` from its records; repayments outside the day are left out. */
+export function figuresOf(day: number, { sales, expenses, accounts, opening }: DayRecords): DayFigures {
+  const end = day + DAY;
   const summary = summarize(sales);
   const by = summary.byMethod;
   const repaid = paid.reduce((sum, p) => add(sum, p.total), 0);

@@ -1,5 +1,5 @@
 // The Bill screen: the bill in progress, the keypad, the item strip, held bills and the post-sale bar.
-import { db, kvGet, kvSet, uid } from '../core/db';
+import { db, kvGet, kvIn, uid } from '../core/db';
 import { money, num, waUrl } from '../core/format';
 import { t } from '../core/i18n';
 import { saved, writeFailed } from '../core/failure';
@@ -22,12 +22,16 @@ import {
   stepQty,
   tapProduct,
   weightChips,
+  withHeld,
+  withoutHeld,
+  MAX_HELD,
   type Bill,
   type BillResult,
   type Key,
 } from '../logic/rules/bill';
 import { canScanBarcode, handleScan } from '../logic/ui/barcode';
 import { stripOrder } from '../logic/rules/items';
+import { keepOpenBill, loadOpenBill } from '../logic/openBill';
 import { billMessage, reverseSale, saveSale, type PaidBill, type SaleWrite } from '../logic/sale';
 import { speak } from '../logic/ui/voice';
 import { state } from '../shell/nav';
@@ -37,7 +41,6 @@ import '../styles/checkout.css';
 import { track } from '../logic/track';
 
 const POST_BAR_MS = 12_000;
-const MAX_HELD = 3;
 const STRIP_BATCH = 100;
 // The name's room in an item tile: .strip-btn is 76 px wide with 2 px borders and 4 px padding.
 const STRIP_NAME_WIDTH = 64;
@@ -55,7 +58,8 @@ function setText(el: Element, text: string): void {
 export async function render(view: HTMLElement): Promise<() => void> {
   let products = stripOrder(await db.view('products'));
   let parked = await kvGet('parkedBills', []);
-  let bill: Bill = startBill();
+  // The bill in progress comes back as it was left, also after a reload.
+  let bill: Bill = await loadOpenBill();
   let lastSale: Sale | undefined;
   let postTimer: ReturnType<typeof setTimeout> | undefined;
   let paying = false;
@@ -289,8 +293,13 @@ export async function render(view: HTMLElement): Promise<() => void> {
 
   // ---- bill operations ----
 
-  function change(next: Bill): void {
+  function setBill(next: Bill): void {
     bill = next;
+    keepOpenBill(bill);
+  }
+
+  function change(next: Bill): void {
+    setBill(next);
     draw();
   }
 
@@ -353,15 +362,47 @@ export async function render(view: HTMLElement): Promise<() => void> {
     lines: b.lines.map((l) => ({ ...l })),
   });
 
+  // The held bills as stored now are changed, so a bill held in another window is kept.
+  async function changeHeld(plan: (held: HeldBill[]) => HeldBill[] | undefined, what: string) {
+    const write = db.update({ kv: ['parkedBills'] }, (found) => {
+      const list = plan(kvIn(found.kv, 'parkedBills') ?? []);
+      return {
+        list,
+        ops: list
+          ? [
+              {
+                store: 'kv' as const,
+                op: 'put' as const,
+                value: { key: 'parkedBills' as const, value: list },
+              },
+            ]
+          : [],
+      };
+    });
+    let list: HeldBill[] | undefined;
+    const ok = await saved(
+      write.then((out) => (list = out.list)),
+      what,
+    );
+    return { ok, list };
+  }
+
   async function holdBill(): Promise<void> {
     if (!bill.lines.length) return;
     if (parked.length >= MAX_HELD) {
       toast(t('co_hold_full'), 3500);
       return;
     }
-    const next = [...parked, heldOf(bill)];
-    await kvSet('parkedBills', next);
-    parked = next;
+    const { ok, list } = await changeHeld((held) => withHeld(held, heldOf(bill)), 'hold');
+    // Not stored (already told) or full by a bill held in another window: the bill stays on screen.
+    if (!ok) return;
+    if (!list) {
+      toast(t('co_hold_full'), 3500);
+      parked = await kvGet('parkedBills', []);
+      draw();
+      return;
+    }
+    parked = list;
     change(startBill());
     toast(t('co_held'));
     track('hold');
@@ -370,10 +411,16 @@ export async function render(view: HTMLElement): Promise<() => void> {
   async function resumeBill(index: number): Promise<void> {
     const chosen = parked[index];
     if (!chosen) return;
-    const next = parked.filter((_, i) => i !== index);
-    if (bill.lines.length) next.push(heldOf(bill));
-    await kvSet('parkedBills', next);
-    parked = next;
+    const current = bill.lines.length ? heldOf(bill) : undefined;
+    const { ok, list } = await changeHeld((held) => withoutHeld(held, chosen.id, current), 'resume');
+    if (!ok) return;
+    if (!list) {
+      // Taken up in another window meanwhile.
+      parked = await kvGet('parkedBills', []);
+      draw();
+      return;
+    }
+    parked = list;
     // An undo would put the sold bill on screen over this one; ending the offer keeps both bills safe.
     clearPostBar();
     change(startBill(chosen.lines));
@@ -406,7 +453,7 @@ export async function render(view: HTMLElement): Promise<() => void> {
     if ((write.sale.discount ?? 0) > 0) track('discount');
     if (state.shop?.speakBills) speak(t('co_spoken_total', { n: write.sale.total }));
     toast(t('co_saved', { amt: money(write.sale.total) }));
-    bill = startBill();
+    setBill(startBill());
     products = stripOrder(await db.view('products'));
     drawProducts();
     draw();
@@ -455,7 +502,7 @@ export async function render(view: HTMLElement): Promise<() => void> {
     // A failed undo keeps the bar, so it can be tried again.
     if (!(await saved(reverseSale(sale), 'undo'))) return;
     clearPostBar();
-    bill = startBill(sale.lines);
+    setBill(startBill(sale.lines));
     products = stripOrder(await db.view('products'));
     toast(t('co_undone'));
     track('undo');
@@ -488,7 +535,7 @@ export async function render(view: HTMLElement): Promise<() => void> {
       toast(t('saved'));
       return;
     }
-    if (added.clearTyped) bill = { ...bill, entry: { a: '', op: null, b: '' } };
+    if (added.clearTyped) setBill({ ...bill, entry: { a: '', op: null, b: '' } });
     tap(added.product);
   }
 

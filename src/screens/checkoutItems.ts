@@ -1,5 +1,6 @@
 // The bill screen's item search ("Find") and quick add ("Add") sheets. The rules are logic/items.ts.
 import { db } from '../core/db';
+import { saved } from '../core/failure';
 import { t } from '../core/i18n';
 import { fill, field, h, numInput, sheet, toast, type Child } from '../core/kit';
 import { pickPhoto, productPic } from '../core/photos';
@@ -266,13 +267,7 @@ function drawPictures(s: QuickAdd): void {
 }
 
 async function store(s: QuickAdd, product: Product, toBill: boolean): Promise<QuickAddResult | undefined> {
-  try {
-    await db.put('products', product);
-  } catch (err) {
-    console.error('quick add could not store the item', err);
-    toast(t('screen_error'), 3500);
-    return undefined;
-  }
+  if (!(await saved(db.put('products', product), 'quick add'))) return undefined;
   track('item_add_bill');
   const { opts } = s;
   const plan = toBill ? quickBill(product.price, { a: opts.typedA, b: opts.typedB ?? '' }) : undefined;

@@ -2,12 +2,12 @@
 // cash, the night report and the night checklist. The rules are logic/closeDay.ts.
 import { money } from '../core/format';
 import { t } from '../core/i18n';
+import { saved } from '../core/failure';
 import { field, fill, h, numInput, toast, type Child } from '../core/kit';
 import {
   CARRY_CHIPS,
   DENOMS,
   carryStart,
-  closingRecord,
   difference,
   loadClose,
   nightReportUrl,
@@ -56,12 +56,12 @@ export async function render(view: HTMLElement): Promise<void> {
 // The parts that follow the count: cash counted, the difference box and the night report link.
 function updateSummary(close: CloseShop, count: Count, live: Live, now: number): void {
   const counted = tallyNotes(count.counts, count.coins);
-  const diff = difference(counted, close.fig.cashInDrawer);
+  const diff = difference(counted, close.expected);
   fill(live.counted, money(counted));
   live.diff.className = `notice cl-diff ${diff.tone}`;
   live.diff.dataset.kind = diff.kind;
   fill(live.diff, h('span.notice-icon', HIDDEN, diff.icon), h('span.cl-diff-text', null, diff.text));
-  live.share.href = nightReportUrl(close.fig, counted, state.shop?.name, now);
+  live.share.href = nightReportUrl(close, counted, state.shop?.name, now);
 }
 
 // ---- the day
@@ -75,7 +75,7 @@ function figures(close: CloseShop, live: Live): HTMLElement {
       'div.tile.cl-figure',
       null,
       h('span.tile-sub', null, t('cl_expected')),
-      h('span.cl-figure-value.fit.cl-expected', null, money(close.fig.cashInDrawer)),
+      h('span.cl-figure-value.fit.cl-expected', null, money(close.expected)),
     ),
   );
 }
@@ -205,14 +205,9 @@ function carryCard(close: CloseShop, count: Count, live: Live): HTMLElement {
 }
 
 async function store(close: CloseShop, count: Count & { carry: string }): Promise<void> {
-  try {
-    await saveClosing(close.day, closingRecord(close.fig, count));
-    toast(t('cl_saved'));
-    track('close_shop');
-  } catch (err) {
-    console.error('day closing not saved', err);
-    toast(t('screen_error'), 3500);
-  }
+  if (!(await saved(saveClosing(close.day, count), 'day closing'))) return;
+  toast(t('cl_saved'));
+  track('close_shop');
 }
 
 // ---- the night checklist

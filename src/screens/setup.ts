@@ -1,5 +1,6 @@
 // First-run setup: language, shop type, then the shop's details and starter items.
 import { db } from '../core/db';
+import { writeFailed } from '../core/failure';
 import { LANGS, t, useLang } from '../core/i18n';
 import { field, h, fill } from '../core/kit';
 import type { LangCode, ShopMode, ShopProfile } from '../core/records';
@@ -167,7 +168,7 @@ export function render(view: HTMLElement): void {
       );
     } catch (err) {
       // Nothing was written; the screen stays as typed so Start can be tapped again.
-      console.error('setup could not be saved', err);
+      writeFailed('setup', err);
       finishing = false;
       return;
     }

@@ -61,21 +61,24 @@ export async function render(): Promise<void> {
   lastHash = location.hash || '#/home';
   closeAllModals();
   runCleanup();
-  const view = $('view');
+  const view = freshView();
   view.classList.toggle('full', row?.full === true);
-  view.replaceChildren();
   drawTopBar(route, row);
   renderNav(route);
   try {
     if (!row) throw new Error(`no screen for ${route}`);
     const screen = await row.load();
     if (seq !== renderSeq) return;
-    cleanup = (await screen.render(view, target.rest)) ?? undefined;
+    const done = (await screen.render(view, target.rest)) ?? undefined;
+    // A newer location began while this screen drew: it drew into a view no longer shown, and stops at once.
+    if (seq !== renderSeq) return runQuietly(done);
+    cleanup = done;
     usageReports((r) => r.trackScreen(route));
   } catch (err) {
     console.error(`screen ${route} failed`, err);
     usageReports((r) => r.trackError(`screen:${route}`, err));
-    if (seq === renderSeq) fill(view, errorScreen());
+    if (seq !== renderSeq) return;
+    fill(view, errorScreen());
   }
   view.scrollTop = 0;
   window.scrollTo(0, 0);
@@ -87,11 +90,23 @@ export async function render(): Promise<void> {
 function runCleanup(): void {
   const done = cleanup;
   cleanup = undefined;
+  runQuietly(done);
+}
+
+function runQuietly(done: Cleanup | undefined): void {
   try {
     done?.();
   } catch (err) {
     console.warn('cleanup failed', err);
   }
+}
+
+// Each location draws into a view of its own, so a screen still drawing for an older one draws out of sight.
+function freshView(): HTMLElement {
+  const old = $('view');
+  const view = old.cloneNode(false) as HTMLElement;
+  old.replaceWith(view);
+  return view;
 }
 
 function errorScreen(): Node {

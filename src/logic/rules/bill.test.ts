@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import type { BillLine } from '../../core/records';
+import type { BillLine, HeldBill } from '../../core/records';
 import {
   type Bill,
   type BillResult,
   type Key,
   type KeyEventLike,
   type TapItem,
+  billFromOpen,
   clearBill,
   deleteLine,
   editorPresets,
@@ -13,6 +14,7 @@ import {
   isKey,
   key,
   onKey,
+  openBillOf,
   saveLine,
   setWeight,
   shownTotal,
@@ -20,6 +22,8 @@ import {
   stepQty,
   tapProduct,
   weightChips,
+  withHeld,
+  withoutHeld,
 } from './bill';
 
 // ---------------------------------------------------------------- helpers
@@ -274,4 +278,43 @@ describe('hardware keys that stay with the page', () => {
     ['a word key', { key: 'constructor' }, false, undefined],
   ];
   for (const [name, ev, overlay, k] of cases) test(name, () => expect(onKey(ev, { overlay })).toBe(k));
+});
+
+describe('held bills and the open bill', () => {
+  const held = (id: string): HeldBill => ({ id, ts: 0, total: 10, lines: [] });
+
+  test('a fourth bill is not held; one taken up elsewhere cannot be taken up again', () => {
+    const three = [held('a'), held('b'), held('c')];
+    expect(withHeld(three.slice(0, 2), held('c'))).toEqual(three);
+    expect(withHeld(three, held('d'))).toBeUndefined();
+    expect(withoutHeld(three, 'b', held('now'))?.map((b) => b.id)).toEqual(['a', 'c', 'now']);
+    expect(withoutHeld(three, 'b', undefined)?.map((b) => b.id)).toEqual(['a', 'c']);
+    expect(withoutHeld(three, 'gone', undefined)).toBeUndefined();
+  });
+
+  const kept: [name: string, stored: unknown, lines: number, entry: string][] = [
+    ['nothing kept', null, 0, ''],
+    [
+      'a bill with a typed price',
+      {
+        lines: [{ pid: null, name: 'Item', icon: '', price: 40, qty: 2, cost: 0 }],
+        entry: { a: '12', op: '×', b: '3' },
+      },
+      1,
+      '12 × 3',
+    ],
+    [
+      'damaged lines and entry',
+      { lines: [{ name: 5 }, 'x', { name: 'Ok', price: 1, qty: 1 }], entry: { a: '<b>', op: '+', b: 7 } },
+      1,
+      '',
+    ],
+  ];
+  for (const [name, stored, lines, entry] of kept) {
+    test(`kept ${name} comes back`, () => {
+      const bill = billFromOpen(stored);
+      expect([bill.lines.length, entryText(bill.entry)]).toEqual([lines, entry]);
+      expect(billFromOpen(openBillOf(bill))).toEqual(bill);
+    });
+  }
 });

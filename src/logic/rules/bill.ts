@@ -2,7 +2,7 @@
 // state, draws it, and shows the toasts and questions these functions hand back.
 import { num, round2, round3 } from '../../core/format';
 import { t } from '../../core/i18n';
-import type { BillLine, Product, UnitId } from '../../core/records';
+import type { BillLine, HeldBill, OpenBill, Product, UnitId } from '../../core/records';
 
 export type Key =
   '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '.' | '×' | '+' | '⌫' | 'C' | 'pay';
@@ -303,4 +303,53 @@ export function onKey(ev: KeyEventLike, { overlay = false }: { overlay?: boolean
   if (overlay || ev.ctrlKey || ev.metaKey || typesText(ev.target)) return undefined;
   const k = HARDWARE.get(ev.key) ?? ev.key;
   return isKey(k) ? k : undefined;
+}
+
+// ---- held bills and the open bill ----
+
+/** At most this many bills are held at once. */
+export const MAX_HELD = 3;
+
+/** The held bills with one more, or undefined when as many as may be are held already. */
+export function withHeld(held: readonly HeldBill[], bill: HeldBill): HeldBill[] | undefined {
+  return held.length >= MAX_HELD ? undefined : [...held, bill];
+}
+
+/** The held bills without `id`, and the bill on screen held in its place when it has lines; undefined when
+ *  `id` is held no longer (taken up in another window). */
+export function withoutHeld(
+  held: readonly HeldBill[],
+  id: string,
+  current: HeldBill | undefined,
+): HeldBill[] | undefined {
+  if (!held.some((b) => b.id === id)) return undefined;
+  const rest = held.filter((b) => b.id !== id);
+  return current ? [...rest, current] : rest;
+}
+
+/** The bill in progress as it is kept on the phone. */
+export const openBillOf = (bill: Bill): OpenBill => ({
+  lines: bill.lines.map((l) => ({ ...l })),
+  entry: { ...bill.entry },
+});
+
+/** A kept bill back on screen; anything unreadable (an older shape, a damaged record) gives an empty bill. */
+export function billFromOpen(kept: unknown): Bill {
+  const open = kept as Partial<OpenBill> | null | undefined;
+  const lines = Array.isArray(open?.lines) ? open.lines.filter(isLine) : [];
+  const e = open?.entry;
+  const text = (v: unknown) => (typeof v === 'string' && /^[\d.]*$/.test(v) ? v : '');
+  const entry = e ? { a: text(e.a), op: e.op === '×' ? ('×' as const) : null, b: text(e.b) } : NO_ENTRY;
+  return { ...startBill(lines), entry };
+}
+
+function isLine(v: unknown): v is BillLine {
+  const l = v as Partial<BillLine> | null;
+  return (
+    typeof l === 'object' &&
+    l !== null &&
+    typeof l.name === 'string' &&
+    Number.isFinite(l.price) &&
+    Number.isFinite(l.qty)
+  );
 }
