@@ -104,7 +104,7 @@ describe('the bill', () => {
 });
 
 describe('held bills', () => {
-  test('three bills at most; resuming swaps, and held bills survive leaving and reopening', async () => {
+  test('three bills at most; resuming swaps, and held and open bills survive leaving and reopening', async () => {
     const page = await billScreen();
     for (const [i, amount] of ['1 0', '2 0', '3 0'].entries()) {
       await keys(page, `${amount} +`);
@@ -122,7 +122,10 @@ describe('held bills', () => {
     await page.reload();
     await page.evaluate(() => (location.hash = '#/sell'));
     await page.waitForSelector('.keypad');
-    expect([await lines(page), await held(page)]).toEqual([[], ['⏸️ #1 ₹20', '⏸️ #2 ₹30', '⏸️ #3 ₹40']]);
+    expect([await lines(page), await held(page)]).toEqual([
+      ['1 × ₹10'],
+      ['⏸️ #1 ₹20', '⏸️ #2 ₹30', '⏸️ #3 ₹40'],
+    ]);
   });
 
   test('holding while a number is typed drops the typed number', async () => {

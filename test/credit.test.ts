@@ -185,11 +185,12 @@ test('the account sheet: quick amounts, Call and WhatsApp texts, an over-payment
   await page.click('.credit-pay .chip >> text=Half ₹150');
   expect(await page.inputValue('.credit-pay input')).toBe('150');
   await page.fill('.credit-pay input', '350');
+  expect(await page.textContent('.credit-overpaid')).toBe('Ravi owes only ₹300. Give ₹50 back.');
   await page.click('.credit-methods .chip >> text=PhonePe');
   await tapForToast(page, '.credit-pay .btn >> text=Payment received', 'Saved ✓');
   const ravi = await account(page, 'ravi');
   expect(ravi?.balance).toBe(0);
-  expect(ravi?.entries.at(-1)).toMatchObject({ amount: 350, type: 'received', method: 'phonepe' });
+  expect(ravi?.entries.at(-1)).toMatchObject({ amount: 300, type: 'received', method: 'phonepe' });
   expect(await page.inputValue('.credit-search')).toBe('98765');
   expect(await page.textContent('.credit-settled summary')).toBe('Settled accounts (1)');
 });

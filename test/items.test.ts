@@ -366,7 +366,7 @@ describe('quick add', () => {
         }),
     );
     await page.click('.qa-bill');
-    expect(await toastText(page)).toBe('Something went wrong on this screen. Go back to Home and try again.');
+    expect(await toastText(page)).toBe('Not saved, nothing was changed. Please try again.');
     expect(await page.locator('.sheet .qa-bill').isEnabled()).toBe(true);
     expect(await page.evaluate(() => (window as unknown as ItemsWindow).items.outcome.done)).toBe(false);
   });

@@ -116,7 +116,8 @@ describe('the UPI check', () => {
     await snap(page, 'accounts-upi-udhaar');
     await page.click('.sheet .bk-row');
     await page.waitForSelector('.upi-state >> text=✓ Applied to udhaar (CITY MART)');
-    expect(await text(page, '#toast')).toBe('Saved ✓');
+    // ₹300 on ₹200 owed: the udhaar takes what was owed and the rest is to be given back.
+    expect(await text(page, '#toast')).toBe('CITY MART owes only ₹200. Give ₹100 back.');
     expect(await row(page, 'CITY MART').locator('.upi-actions').count()).toBe(0);
     expect(await text(page, '.upi-diff')).toBe('Difference: +₹100');
     const [city] = await readStore(page, 'credit');
@@ -126,7 +127,7 @@ describe('the UPI check', () => {
       balance: 0,
       entries: [
         ...(CITY_MART.entries as Rec[]),
-        { ts: paid?.ts, amount: 300, type: 'received', method: 'upi', paymentId: paid?.id },
+        { ts: paid?.ts, amount: 200, type: 'received', method: 'upi', paymentId: paid?.id },
       ],
     });
     expect(paid?.matchedCredit).toBe('CITY MART');

@@ -12,13 +12,16 @@ export function registerModal(close: () => void): () => void {
   if (open.size === 0 && !marked()) history.pushState({ [MARK]: true }, '');
   open.add(close);
   return () => {
-    if (!open.delete(close) || open.size > 0) return;
-    // Closed by its own button: take the entry off again. After a Back or a route change it is gone already.
-    if (marked()) {
-      unwinding = true;
-      history.back();
-    }
+    // Looked at once the closing code has run: it may open the next sheet or go to another screen.
+    if (open.delete(close) && open.size === 0) setTimeout(unwind);
   };
+}
+
+// Takes our entry off again when nothing is open on it any more; after a Back or a route change it is not on top.
+function unwind(): void {
+  if (open.size > 0 || !marked()) return;
+  unwinding = true;
+  history.back();
 }
 
 export function closeAllModals(): void {
@@ -43,4 +46,6 @@ globalThis.addEventListener?.('popstate', () => {
     return;
   }
   if (open.size > 0 && !marked()) closeAllModals();
+  // Back onto an entry left by a sheet that led to another screen: step over it.
+  else if (open.size === 0 && marked()) unwind();
 });
