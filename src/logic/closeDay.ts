@@ -1,6 +1,7 @@
 // The Close shop rules: which day is closed, the cash count and its difference, the closing record with the
 // next day's opening cash, the night report and the night checklist. screens/closeDay.ts only draws these.
 import { db, kvGet, kvIn, type BatchOp, type Frozen } from '../core/db';
+import { paidDayRange, paidDays, type PaidDay } from '../core/derived';
 import { DAY, dayStart, isoDate, money, round2, waUrl, when } from '../core/format';
 import { t } from '../core/i18n';
 import type {
@@ -172,18 +173,29 @@ export function closingPlan(
   const next = shiftDay(day, 1);
   const before = <T extends { ts: number }>(list: readonly T[]) => list.filter((r) => r.ts < next);
   const after = <T extends { ts: number }>(list: readonly T[]) => list.filter((r) => r.ts >= next);
-  const accounts = found.credit;
   const opening = kvIn(found.kv, openingKey(day)) ?? 0;
   const fig = figuresOf(day, {
     sales: before(found.sales),
     expenses: before(found.expenses),
-    accounts,
+    paid: paidOf(found.credit, day),
     opening,
   });
-  const since = cashSince(day, { sales: after(found.sales), expenses: after(found.expenses), accounts });
+  const since = cashSince(day, {
+    sales: after(found.sales),
+    expenses: after(found.expenses),
+    paid: paidOf(found.credit, next),
+  });
   const record = closingRecord(fig, count, { now, since });
   return { ops: closingOps(day, record, since), record };
 }
+
+// The repayments of the day starting at `day`, from the accounts as stored.
+const paidOf = (accounts: readonly CreditAccount[], day: number) => {
+  const [from, to] = paidDayRange(isoDate(day));
+  return accounts
+    .flatMap(paidDays)
+    .flatMap((r) => (r.key >= from && r.key <= to ? [r.value as PaidDay] : []));
+};
 
 /** Stores the closing of `day` counted at `now`; resolves with the record once both keys are committed. */
 export async function saveClosing(day: number, count: CashCount, now = Date.now()): Promise<ClosingRecord> {
@@ -324,9 +336,11 @@ export async function loadClose(
       dayFigures(day),
       now < next
         ? 0
-        : Promise.all([salesBetween(next, now + 1), expensesBetween(next, now + 1), db.view('credit')]).then(
-            ([sales, expenses, accounts]) => cashSince(day, { sales, expenses, accounts }),
-          ),
+        : Promise.all([
+            salesBetween(next, now + 1),
+            expensesBetween(next, now + 1),
+            db.paidOn(isoDate(next)),
+          ]).then(([sales, expenses, paid]) => cashSince(day, { sales, expenses, paid })),
       db.range('payments', day, shiftDay(day, 1)),
       db.view('products'),
       pharmacy ? [] : db.view('orders'),

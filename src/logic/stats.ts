@@ -2,7 +2,7 @@
 // everywhere in the app. Reads the store, never writes it.
 import { db, kvGet, type Frozen } from '../core/db';
 import { DAY, dayStart, isoDate, round2, round3, UPI_METHODS } from '../core/format';
-import type { CreditSummary } from '../core/derived';
+import type { CreditSummary, PaidDay } from '../core/derived';
 import type { CreditAccount, Expense, Sale, SalePay, UnitId } from '../core/records';
 import { isOwing } from './credit';
 
@@ -160,11 +160,11 @@ export async function dailyTotals(
 
 // ---- the day's figures
 
-/** What a day's figures are worked out from: its bills and expenses, every account, its opening cash. */
+/** What a day's figures are worked out from: its bills and expenses, its udhaar repayments, its opening cash. */
 export type DayRecords = {
   sales: readonly Frozen<Sale>[];
   expenses: readonly Frozen<Expense>[];
-  accounts: readonly Frozen<CreditAccount>[];
+  paid: readonly PaidDay[];
   opening: unknown;
 };
 
@@ -178,12 +178,11 @@ export async function dayFigures(at = Date.now()): Promise<DayFigures> {
     db.paidOn(isoDate(day)),
     kvGet(openingKey(day), 0),
   ]);
-  return figuresOf(day, { sales, expenses, accounts, opening });
+  return figuresOf(day, { sales, expenses, paid, opening });
 }
 
-/** The figures of the day starting at `day` from its records; repayments outside the day are left out. */
-export function figuresOf(day: number, { sales, expenses, accounts, opening }: DayRecords): DayFigures {
-  const end = day + DAY;
+/** The figures of the day starting at `day` from its records. */
+export function figuresOf(day: number, { sales, expenses, paid, opening }: DayRecords): DayFigures {
   const summary = summarize(sales);
   const by = summary.byMethod;
   const repaid = paid.reduce((sum, p) => add(sum, p.total), 0);
