@@ -89,6 +89,23 @@ describe.each(['en', 'kn', 'ta', 'hi'] as const)('in %s', (code) => {
   });
 });
 
+test('a long Kannada shop name in the top bar is shortened after a whole letter, never inside a conjunct', async () => {
+  const page = await open({ path: '/' });
+  await page.waitForSelector('body[data-route]');
+  const name = 'ಶ್ರೀ ಲಕ್ಷ್ಮೀ ವೆಂಕಟೇಶ್ವರ ಕಿರಾಣಿ ಅಂಗಡಿ ಮತ್ತು ಸಿಹಿ ತಿಂಡಿಗಳು';
+  await withShop(page, '#/home', { lang: 'kn', name });
+  const shown = await page.evaluate(() => {
+    const box = document.getElementById('title') as HTMLElement;
+    return { text: box.textContent ?? '', fits: box.scrollWidth <= box.clientWidth, full: box.title };
+  });
+  expect(shown.full).toBe(name);
+  expect(shown.fits).toBe(true);
+  expect(shown.text.endsWith('…')).toBe(true);
+  expect(name.startsWith(shown.text.slice(0, -1).trimEnd())).toBe(true);
+  // A cut right after a virama (್) would split a conjunct such as ಕ್ಷ.
+  expect(shown.text.slice(0, -1).trimEnd()).not.toMatch(/\u0CCD$/);
+});
+
 test('a shop set up in Tamil draws the Bill screen in Tamil', async () => {
   const page = await open({ path: '/' });
   await page.click('.lang-tile[lang="ta"]');

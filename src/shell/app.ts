@@ -1,5 +1,5 @@
 // The app shell: start-up, the shop profile, the window regions, and drawing the current location.
-import { h, fill, keepFiguresWhole } from '../core/kit';
+import { boxLabel, h, fill, keepFiguresWhole } from '../core/kit';
 import { t } from '../core/i18n';
 import { closeAllModals } from '../platform/modals';
 import { isOnline, peekNativeShare } from '../platform/native';
@@ -121,11 +121,21 @@ function errorScreen(): Node {
 function drawTopBar(route: string, row: Route | undefined): void {
   let title = row?.title ? t(row.title) : t('app_name');
   if (route === 'home' && state.shop?.name) title = state.shop.name;
-  $('title').textContent = title;
+  drawTitle(title);
   $('backBtn').hidden = route === 'setup' || NAV.some((n) => n.route === route);
   $('qrTopBtn').hidden = route === 'setup' || !isSetUp() || !state.shop?.upiId;
   // The cloud badge stays hidden: this build has no cloud backup to report on.
   $('cloudBadge').hidden = true;
+}
+
+/** The title whole, or shortened between letters where the browser's ellipsis would cut inside a conjunct. */
+function drawTitle(title: string): void {
+  const box = $('title');
+  box.textContent = title;
+  box.title = title;
+  if (box.scrollWidth <= box.clientWidth) return;
+  const { fontSize, fontWeight } = getComputedStyle(box);
+  box.textContent = boxLabel(title, box.clientWidth, [parseFloat(fontSize)], Number(fontWeight)).text;
 }
 
 function renderNav(route: string): void {
