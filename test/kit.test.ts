@@ -109,7 +109,9 @@ describe('outside text never becomes markup', () => {
       () => document.querySelectorAll('img, script:not([src]), svg, [onerror], [onload]').length,
     );
     expect(made).toBe(0);
-    expect(await page.textContent('#title')).toBe(PAYLOADS.join(' '));
+    // The top bar shortens a long name to its width and keeps it whole as the box's title.
+    expect(await page.getAttribute('#title', 'title')).toBe(PAYLOADS.join(' '));
+    expect(PAYLOADS.join(' ').startsWith((await page.textContent('#title'))!.replace(/…$/, ''))).toBe(true);
     expect(await page.textContent('.note')).toBe(PAYLOADS.join(''));
   });
 
