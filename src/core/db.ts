@@ -254,6 +254,12 @@ async function get<S extends Store, T = StoreRecords[S]>(store: S, id: string): 
   return req.result as T | undefined;
 }
 
+/** How many records the store holds, without reading them. */
+async function count(store: Store): Promise<number> {
+  const req = await run(store, 'readonly', (tx) => tx.objectStore(store).count());
+  return req.result;
+}
+
 async function all<S extends Store, T = StoreRecords[S]>(store: S): Promise<T[]> {
   const req = await run(store, 'readonly', (tx) => tx.objectStore(store).getAll());
   return req.result as T[];
@@ -650,6 +656,7 @@ export const db = {
   creditSummaries,
   paidOn,
   stockWatchList,
+  count,
 };
 
 // ---- settings

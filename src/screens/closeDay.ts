@@ -21,7 +21,9 @@ import {
   type Counts,
   type Denom,
 } from '../logic/closeDay';
+import { cloudBackupNow, getCloudAuth } from '../logic/cloud';
 import { openingAmount } from '../logic/rules/ledger';
+import { isOnline } from '../platform/native';
 import { state } from '../shell/nav';
 import { track } from '../logic/track';
 
@@ -208,6 +210,12 @@ async function store(close: CloseShop, count: Count & { carry: string }): Promis
   if (!(await saved(saveClosing(close.day, count), 'day closing'))) return;
   toast(t('cl_saved'));
   track('close_shop');
+  void backUpTheDay();
+}
+
+// A closed day goes to the cloud at once when it can; its outcome shows in the cloud badge, not here.
+async function backUpTheDay(): Promise<void> {
+  if ((await getCloudAuth())?.enabled === true && isOnline()) await cloudBackupNow();
 }
 
 // ---- the night checklist

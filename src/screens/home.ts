@@ -2,8 +2,9 @@
 // It only reads, apart from dismissing the first-weeks tip.
 import { kvGet, kvSet } from '../core/db';
 import { t } from '../core/i18n';
-import { fill, h, toast, type Child } from '../core/kit';
+import { fill, h, type Child } from '../core/kit';
 import {
+  backupNudge,
   dateLabel,
   eveningNudge,
   figureBoxes,
@@ -16,7 +17,8 @@ import {
   type HomeData,
 } from '../logic/rules/home';
 import { reminderNode } from '../logic/ui/reminderNode';
-import { canInstall, promptInstall, screenRoutes, state } from '../shell/nav';
+import { canInstall, screenRoutes, state } from '../shell/nav';
+import { installCard } from './installCard';
 import { tileNode } from './menuTile';
 
 const HIDDEN = { 'aria-hidden': 'true' };
@@ -30,6 +32,7 @@ export async function render(view: HTMLElement): Promise<void> {
 function screen(data: HomeData, now: number): Child[] {
   const shop = state.shop;
   const evening = eveningNudge(data.closed, now);
+  const backup = backupNudge(data.cloudOn, data.lastBackup, now);
   return [
     canInstall() && installCard(),
     h(
@@ -48,6 +51,7 @@ function screen(data: HomeData, now: number): Child[] {
         t('ai_waiting', { n: data.waiting }),
       ),
     evening && reminderNode(evening),
+    backup && reminderNode(backup),
     reminders(data),
     h('div.tile-grid.home-tiles', null, homeTiles(shop, screenRoutes()).map(tileNode)),
   ];
@@ -59,21 +63,6 @@ function dateLine(now: number): HTMLElement {
   const line = h('span.home-date', null, '\u00a0');
   requestAnimationFrame(() => setTimeout(() => (line.textContent = dateLabel(now))));
   return line;
-}
-
-function installCard(): HTMLElement {
-  const card = h(
-    'button.card.home-install',
-    { type: 'button', onclick: () => void install() },
-    h('span.home-install-icon', HIDDEN, '📲'),
-    h('span.home-install-text', null, h('strong', null, t('install_btn')), h('span', null, t('install_sub'))),
-  );
-  const install = async () => {
-    const accepted = await promptInstall();
-    card.remove();
-    if (accepted) toast(t('install_done'));
-  };
-  return card;
 }
 
 function figureNode(box: FigureBox): HTMLElement {

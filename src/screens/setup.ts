@@ -7,6 +7,7 @@ import type { LangCode, ShopMode, ShopProfile } from '../core/records';
 import { normalizePhone } from '../logic/cloud';
 import { SHOP_TYPES, STARTER, starterProducts } from '../logic/rules/starter';
 import { go, refresh } from '../shell/nav';
+import { cloudChoice, restoreButton, startCloudBackup } from './setupCloud';
 
 type Setup = {
   lang?: LangCode;
@@ -42,6 +43,7 @@ export function render(view: HTMLElement): void {
           ),
         ),
       ),
+      restoreButton(),
     );
 
   const backButton = (to: () => void) =>
@@ -147,6 +149,12 @@ export function render(view: HTMLElement): void {
   const finish = async () => {
     if (finishing || !setup.mode) return;
     finishing = true;
+    const backup = await cloudChoice(setup.phone, setup.pin);
+    if (backup === 'restored') return;
+    if (backup === 'stay') {
+      finishing = false;
+      return;
+    }
     const now = Date.now();
     const products = starterProducts(setup.mode, setup.picked, now);
     const shop: ShopProfile = {
@@ -172,6 +180,7 @@ export function render(view: HTMLElement): void {
       finishing = false;
       return;
     }
+    if (backup === 'on') await startCloudBackup(setup.phone, setup.pin);
     go('home');
     await refresh();
   };

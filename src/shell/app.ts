@@ -1,6 +1,7 @@
 // The app shell: start-up, the shop profile, the window regions, and drawing the current location.
 import { boxLabel, h, fill, keepFiguresWhole } from '../core/kit';
 import { t } from '../core/i18n';
+import { getCloudState, initAutoBackup, onCloudState } from '../logic/cloud';
 import { closeAllModals } from '../platform/modals';
 import { isOnline, peekNativeShare } from '../platform/native';
 import { startOfflineService } from './offline';
@@ -124,8 +125,16 @@ function drawTopBar(route: string, row: Route | undefined): void {
   drawTitle(title);
   $('backBtn').hidden = route === 'setup' || NAV.some((n) => n.route === route);
   $('qrTopBtn').hidden = route === 'setup' || !isSetUp() || !state.shop?.upiId;
-  // The cloud badge stays hidden: this build has no cloud backup to report on.
-  $('cloudBadge').hidden = true;
+  updateCloudBadge(route);
+}
+
+/** The cloud backup's state in the top bar; hidden before setup and while the backup is off. */
+function updateCloudBadge(route = document.body.dataset.route ?? ''): void {
+  const badge = $('cloudBadge');
+  const { status } = getCloudState();
+  badge.hidden = !isSetUp() || route === 'setup' || status === 'off';
+  badge.textContent = status === 'syncing' ? '🔄' : status === 'error' ? '⚠️' : '☁️';
+  badge.title = t(status === 'syncing' ? 'cl_syncing' : status === 'ok' ? 'cl_synced_ok' : 'cloud_title');
 }
 
 /** The title whole, or shortened between letters where the browser's ellipsis would cut inside a conjunct. */
@@ -261,6 +270,8 @@ export async function start(table: readonly Route[]): Promise<void> {
   listenForInstall();
   $('backBtn').addEventListener('click', onBack);
   $('qrTopBtn').addEventListener('click', () => void openShopQr());
+  $('cloudBadge').addEventListener('click', () => go('settings'));
+  onCloudState(() => updateCloudBadge());
   window.addEventListener('hashchange', onLocationChange);
   window.addEventListener('online', () => {
     updateNet();
@@ -271,6 +282,7 @@ export async function start(table: readonly Route[]): Promise<void> {
     .then((ai) => ai.onQueueChange(redrawOnQueueChange))
     .catch((err) => console.warn('AI queue not watched', err));
   updateNet();
+  await initAutoBackup().catch((err: unknown) => console.warn('cloud backup not started', err));
   void startOfflineService();
   routeWaitingShare();
   await render();

@@ -11,6 +11,7 @@ export const SCREENS: readonly Route[] = screenTable({
   reports: () => import('../screens/reports'),
   book: () => import('../screens/ledger'),
   close: () => import('../screens/closeDay'),
+  settings: () => import('../screens/settings'),
   rx: () => import('../screens/prescriptions'),
   reminders: () => import('../screens/remindersScreen'),
   chat: () => import('../screens/chat'),

@@ -11,6 +11,7 @@ import type {
   ShopProfile,
 } from '../../core/records';
 import {
+  backupNudge,
   badgeText,
   eveningNudge,
   figureBoxes,
@@ -293,3 +294,17 @@ test('the shop QR uses the app name for a shop without one', () => {
   expect(shopQr({ name: '', upiId: 'a@upi' })).toEqual({ upiId: 'a@upi', shopName: 'Kovira Sahrin' });
   expect(shopQr({ name: 'Lakshmi', upiId: '' })).toBeUndefined();
 });
+
+const backups: [name: string, cloudOn: boolean, age: number | undefined, text: string | undefined][] = [
+  ['cloud backup off', false, DAY, 'Turn on automatic phone backup — never lose your shop data'],
+  ['on, last backup 8 days ago', true, 8 * DAY, 'Take a backup — last one was 8 days ago'],
+  ['on, 7½ days ago', true, 7.5 * DAY, undefined],
+  ['on, exactly 7 days ago', true, 7 * DAY, undefined],
+  ['on, no backup time at all', true, undefined, undefined],
+];
+for (const [name, cloudOn, age, text] of backups)
+  test(`backup nudge: ${name}`, () => {
+    const nudge = backupNudge(cloudOn, age === undefined ? 0 : NOW - age, NOW);
+    expect(nudge?.text).toBe(text);
+    if (nudge) expect(nudge).toMatchObject({ level: 'warn', href: '#/settings' });
+  });

@@ -5,6 +5,7 @@ import type { CreditSummary } from '../../core/derived';
 import { DAY, isoDate, money, round2 } from '../../core/format';
 import { localeCode, t } from '../../core/i18n';
 import type { Order, Prescription, ShopMode, ShopProfile } from '../../core/records';
+import { getCloudAuth } from '../cloud';
 import { queueCount } from '../ai';
 import { computeReminders, type Reminder } from '../reminders';
 import { dayFigures, owingSummaries, type DayFigures } from '../stats';
@@ -27,6 +28,8 @@ export type HomeData = {
   closed: boolean;
   /** AI tasks waiting in the queue for the internet. */
   waiting: number;
+  cloudOn: boolean;
+  lastBackup: number;
 };
 
 export type MoreCounts = { orders: number; refills: number; reminders: number; owing: number };
@@ -121,14 +124,17 @@ export function shopQr(
 // ---- Home
 
 export async function loadHome(now = Date.now()): Promise<HomeData> {
-  const [figures, owing, reminders, closing, waiting] = await Promise.all([
+  const [figures, owing, reminders, closing, waiting, lastBackup, auth] = await Promise.all([
     dayFigures(now),
     owingSummaries(),
     computeReminders(now),
     kvGet(`closing:${isoDate(now)}`, null),
     queueCount(),
+    kvGet('lastBackup', 0),
+    getCloudAuth(),
   ]);
-  return { figures, owing, reminders, closed: closing !== null, waiting };
+  const cloudOn = auth?.enabled === true;
+  return { figures, owing, reminders, closed: closing !== null, waiting, cloudOn, lastBackup };
 }
 
 /** Short weekday, day and short month in the current language: "Wed, 23 Dec". */
@@ -187,6 +193,15 @@ export const tipDismissed = (shop: ShopProfile): ShopProfile => ({ ...shop, para
 export function eveningNudge(closed: boolean, now = Date.now()): Reminder | undefined {
   if (closed || new Date(now).getHours() < EVENING_HOUR) return undefined;
   return { id: 'evening', icon: '🌙', level: 'info', href: '#/close', text: t('cl_evening_nudge') };
+}
+
+/** At most one nudge about backups: turn the cloud backup on, else a backup more than 7 whole days old. */
+export function backupNudge(cloudOn: boolean, lastBackup: number, now = Date.now()): Reminder | undefined {
+  const base = { id: 'backup', level: 'warn' as const, href: '#/settings' };
+  if (!cloudOn) return { ...base, icon: '☁️', text: t('cloud_nudge') };
+  const days = Math.floor((now - lastBackup) / DAY);
+  if (lastBackup > 0 && days > 7) return { ...base, icon: '💾', text: t('bk_reminder', { n: days }) };
+  return undefined;
 }
 
 /** The first six reminders and, when there are more, the text of the link to all of them. */

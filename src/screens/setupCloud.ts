@@ -1,0 +1,71 @@
+// The cloud parts of first-run setup: the restore button of the first step, the backup check when finishing,
+// and turning the backup on for the new shop.
+import { t } from '../core/i18n';
+import { h, sheet, toast } from '../core/kit';
+import * as cloud from '../logic/cloud';
+import { go, refresh } from '../shell/nav';
+import { foundValues, openCloudRestoreSheet } from './settingsCloud';
+
+const HIDDEN = { 'aria-hidden': 'true' };
+
+/** What finishing does about the cloud: turn the backup on or leave it off once the shop is written; the shop
+ *  came back from the cloud instead ("restored"); or a restore failed and the typed details stay ("stay"). */
+export type CloudChoice = 'on' | 'off' | 'restored' | 'stay';
+
+export function restoreButton(): HTMLElement {
+  return h(
+    'button.btn.wide#setupRestore',
+    { type: 'button', onclick: () => void openCloudRestoreSheet({ requireConfirm: false }) },
+    '☁️ ',
+    t('cloud_restore_btn'),
+  );
+}
+
+/** A number and PIN that pass want the backup; a backup already under the number is offered back first. */
+export async function cloudChoice(typedPhone: string, typedPin: string): Promise<CloudChoice> {
+  const phone = cloud.normalizePhone(typedPhone);
+  const pin = typedPin.trim();
+  if (!phone || !cloud.isValidPin(pin)) return 'off';
+  // A check that fails counts as no backup found.
+  const status = await cloud.cloudCheckStatus(phone);
+  if (!status.exists) return 'on';
+  const choice = await sheet<'restore' | 'fresh'>(
+    (close) => [
+      h('div.confirm-icon', HIDDEN, '☁️'),
+      h('p.confirm-text', null, t('setup_cloud_found', foundValues(status))),
+      h(
+        'div.actions',
+        null,
+        h(
+          'button.btn.primary.wide',
+          { type: 'button', onclick: () => close('restore') },
+          '📥 ',
+          t('cloud_restore'),
+        ),
+        h('button.btn.wide', { type: 'button', onclick: () => close('fresh') }, t('setup_cloud_fresh')),
+      ),
+    ],
+    { dismissable: false },
+  );
+  if (choice !== 'restore') return 'off';
+  const result = await cloud.cloudRestore(phone, pin);
+  if (!result.ok) {
+    toast(t(result.error === 'bad-pin' ? 'cloud_wrong_pin' : 'ai_error'), 3_500);
+    return 'stay';
+  }
+  go('home');
+  await refresh();
+  toast(t('cloud_restored_ok'), 3_000);
+  return 'restored';
+}
+
+/** Stores the login for the new shop and starts its first backup without waiting for it. */
+export async function startCloudBackup(typedPhone: string, typedPin: string): Promise<void> {
+  try {
+    await cloud.setCloudAuth(typedPhone, typedPin, true);
+  } catch (err) {
+    console.warn('cloud login not stored', err);
+    return;
+  }
+  void cloud.cloudBackupNow();
+}
