@@ -210,7 +210,7 @@ function aiSection(s: Settings): Child[] {
     autocapitalize: 'off',
     spellcheck: false,
     value: s.aiUrl,
-    placeholder: AI_URL || location.origin,
+    placeholder: AI_URL,
   });
   const store = async () => {
     if (!(await saved(kvSet('aiUrl', server.value.trim()), 'server address'))) return;

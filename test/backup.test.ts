@@ -1,0 +1,193 @@
+// Cloud backup end to end: two phones against the real shop server, and the backup file.
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { snap, useBrowser } from './browser';
+import { product, putRecords, readStore, withShop } from './store';
+
+const { open } = useBrowser();
+
+const PIN = '4826';
+// The server's store is shared by every test of the run, so each test backs up under a number of its own.
+const freshNumber = () => `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+
+const sale = (id: string, total: number, pay: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  ts: Date.now() - 60_000,
+  lines: [{ pid: 'rice', name: 'Rice', icon: '🍚', unit: 'kg', price: total, qty: 1, cost: 0 }],
+  total,
+  pay,
+  ...extra,
+});
+
+async function kv(page: Page, key: string): Promise<unknown> {
+  const recs = await readStore(page, 'kv');
+  return recs.find((r) => r.key === key)?.value;
+}
+
+async function setUpWithBackup(page: Page, phone: string): Promise<void> {
+  await page.click('.lang-tile[lang="en"]');
+  await page.click('.wide-tile >> nth=0');
+  await page.fill('#shopName', 'Ganesh Stores');
+  await page.fill('#phone', `+91 ${phone}`);
+  await page.fill('#pin', PIN);
+  await page.click('#start');
+  await page.waitForSelector('body[data-route="home"]');
+}
+
+/** An item whose photo is a small JPEG drawn in the page, as the camera would give it. */
+function addPhotoItem(page: Page): Promise<void> {
+  return page.evaluate(
+    (item) =>
+      new Promise<void>((resolve, reject) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 40;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return reject(new Error('no canvas'));
+        ctx.fillStyle = '#c2410c';
+        ctx.fillRect(0, 0, 40, 40);
+        canvas.toBlob((photo) => {
+          const req = indexedDB.open('kovira-sahrin', 1);
+          req.onsuccess = () => {
+            const tx = req.result.transaction(['products', 'kv'], 'readwrite');
+            tx.objectStore('products').put({ ...item, photo });
+            tx.objectStore('kv').delete('stamp:products');
+            tx.oncomplete = () => resolve();
+            tx.onabort = () => reject(tx.error);
+          };
+        }, 'image/jpeg');
+      }),
+    product('ghee', 'Ghee', { price: 550, stock: 3 }),
+  );
+}
+
+async function toastText(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+}
+
+describe('two phones, one backup number', () => {
+  test('A backs up; B restores by number and PIN, takes the number over; A is paused', async () => {
+    const number = freshNumber();
+    const a = await open();
+    await setUpWithBackup(a, number);
+    await expect.poll(() => kv(a, 'lastCloudBackup'), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await kv(a, 'cloudAuth')).toBeUndefined();
+
+    await putRecords(a, 'sales', [sale('s1', 240, 'cash'), sale('s2', 180, 'credit', { customer: 'Ravi' })]);
+    await putRecords(a, 'credit', [
+      {
+        id: 'c1',
+        name: 'Ravi',
+        phone: '',
+        balance: 180,
+        entries: [{ ts: Date.now(), amount: 180, type: 'given' }],
+      },
+    ]);
+    await addPhotoItem(a);
+    await a.goto('/#/settings');
+    await a.waitForSelector('#cloudOn');
+    await a.click('#cloudOn');
+    await toastText(a, 'Cloud backup complete ✓');
+
+    const b = await open();
+    await b.click('#setupRestore');
+    await b.fill('.sheet input[type="tel"]', number);
+    await b.waitForSelector('.set-found.good');
+    expect(await b.textContent('.set-found')).toContain('Backup found: Ganesh Stores');
+    await b.fill('.sheet input[type="password"]', '1111');
+    await b.click('#restoreGo');
+    await toastText(b, 'Wrong PIN. Please check and try again.');
+    await snap(b, 'backup-restore-sheet');
+    await b.fill('.sheet input[type="password"]', PIN);
+    await b.click('#restoreGo');
+    await toastText(b, 'Shop restored from cloud ✓');
+    await b.waitForSelector('body[data-route="home"]');
+    expect(await b.textContent('#title')).toBe('Ganesh Stores');
+    const figures = await b.$$eval('.home-fig-value', (els) => els.map((e) => e.textContent));
+    expect(figures).toContain('₹420');
+    expect(figures).toContain('₹180');
+    await b.goto('/#/stock');
+    await b.waitForSelector('img.pic');
+    expect((await readStore(b, 'credit')).map((c) => [c.name, c.balance])).toEqual([['Ravi', 180]]);
+
+    // B's next backup claims the number; A's next one is refused and A shows the pause.
+    await b.goto('/#/close');
+    await b.click('.cl-save');
+    await expect.poll(() => kv(b, 'cloudTakeover'), { timeout: 15_000 }).toBe(false);
+    await a.goto('/#/close');
+    await a.click('.cl-save');
+    await expect.poll(() => kv(a, 'cloudOtherDevice'), { timeout: 15_000 }).toBe(true);
+    await a.goto('/#/settings');
+    await a.waitForSelector('.set-paused');
+    expect(await a.isVisible('#cloudBadge')).toBe(true);
+    await snap(a, 'backup-settings-paused');
+  });
+
+  test('a restore that loses the server part-way leaves the phone’s own shop as it was', async () => {
+    const number = freshNumber();
+    const a = await open();
+    await setUpWithBackup(a, number);
+    await addPhotoItem(a);
+    await a.goto('/#/settings');
+    await a.click('#cloudOn');
+    await toastText(a, 'Cloud backup complete ✓');
+
+    const c = await open();
+    await withShop(c, '#/settings');
+    await putRecords(c, 'products', [product('mine', 'Own item')]);
+    await c.route('**/backup/photo/get', (route) => route.abort('connectionreset'));
+    await c.click('#cloudRestore');
+    await c.fill('.sheet input[type="tel"]', number);
+    await c.fill('.sheet input[type="password"]', PIN);
+    await c.click('#restoreGo');
+    await c.click('.sheet .btn.danger');
+    await toastText(c, 'Could not get an answer. Please try again.');
+    expect((await readStore(c, 'products')).map((p) => p.id)).toEqual(['mine']);
+    expect(await c.isVisible('#restoreGo')).toBe(true);
+  });
+});
+
+describe('the backup file', () => {
+  test('a file that is not a backup is refused and nothing changes', async () => {
+    const page = await open();
+    await withShop(page, '#/settings');
+    await putRecords(page, 'products', [product('mine', 'Own item')]);
+    await page.setInputFiles('#restoreFile', {
+      name: 'notes.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"hello": 1'),
+    });
+    await page.click('.sheet .btn.danger');
+    await toastText(page, 'This is not a Kovira Sahrin backup file.');
+    expect((await readStore(page, 'products')).map((p) => p.id)).toEqual(['mine']);
+  });
+
+  test('a backup made here restores the shop as it was', async () => {
+    const page = await open();
+    await withShop(page, '#/settings');
+    await putRecords(page, 'products', [product('rice', 'Rice', { stock: 7 })]);
+    const download = page.waitForEvent('download');
+    await page.click('#fileBackup');
+    const file = await (await download).path();
+    await toastText(page, 'Backup made. Keep it safe — send it to yourself on WhatsApp.');
+    expect(await kv(page, 'lastBackup')).toBeGreaterThan(0);
+    await putRecords(page, 'products', [product('extra', 'Extra')]);
+    await page.setInputFiles('#restoreFile', file);
+    await page.click('.sheet .btn.danger');
+    await toastText(page, 'Backup restored');
+    expect((await readStore(page, 'products')).map((p) => [p.id, p.stock])).toEqual([['rice', 7]]);
+  });
+});
+
+describe('the Settings screen in every script', () => {
+  for (const lang of ['en', 'kn', 'ta', 'hi'])
+    test(`${lang}: every row fits the phone's width`, async () => {
+      const page = await open();
+      await withShop(page, '#/settings', { lang, upiId: 'lakshmi@okaxis' });
+      await page.waitForSelector('.set-version');
+      const wide = await page.$$eval('#view *', (els) =>
+        els.filter((e) => e.getBoundingClientRect().right > window.innerWidth + 1).map((e) => e.className),
+      );
+      expect(wide).toEqual([]);
+      await page.screenshot({ path: `test-results/settings-${lang}.png`, fullPage: true });
+    });
+});
