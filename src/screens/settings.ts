@@ -5,7 +5,7 @@ import { backupBlob, importFile } from '../core/backup';
 import { db, kvGet, kvSet } from '../core/db';
 import { saved, writeFailed } from '../core/failure';
 import { when } from '../core/format';
-import { LANGS, t } from '../core/i18n';
+import { t } from '../core/i18n';
 import { confirmBox, field, fill, h, toast, type Child } from '../core/kit';
 import type { ShopMode, ShopProfile } from '../core/records';
 import { processQueue } from '../logic/ai';
@@ -19,6 +19,7 @@ import { APP_VERSION, WEB_VERSION, AI_URL } from '../platform/config';
 import { isShareCancel, native, shareOrSave } from '../platform/native';
 import { canInstall, refresh, state } from '../shell/nav';
 import { installCard } from './installCard';
+import { langTiles } from './langTiles';
 import { cloudCard } from './settingsCloud';
 
 export { openCloudRestoreSheet } from './settingsCloud';
@@ -96,26 +97,9 @@ async function save(change: Partial<ShopProfile>): Promise<void> {
 // ---- language and shop type
 
 function languages(s: Settings): Child[] {
-  const current = s.shop.lang ?? 'en';
   return [
     h('h3.section-title', null, '🌐 ', t('set_lang')),
-    h(
-      'div.tile-grid.two',
-      null,
-      LANGS.map((l) =>
-        h(
-          'button.tile.lang-tile',
-          {
-            type: 'button',
-            lang: l.code,
-            'aria-pressed': String(l.code === current),
-            onclick: () => save({ lang: l.code }),
-          },
-          h('span.tile-name', null, l.name),
-          h('span.tile-sub', null, l.english),
-        ),
-      ),
-    ),
+    langTiles((lang) => save({ lang }), s.shop.lang ?? 'en'),
   ];
 }
 

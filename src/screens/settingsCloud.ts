@@ -4,7 +4,7 @@ import { kvSet } from '../core/db';
 import { saved, writeFailed } from '../core/failure';
 import { when } from '../core/format';
 import { t } from '../core/i18n';
-import { confirmBox, field, h, sheet, toast, type Child } from '../core/kit';
+import { confirmBox, field, h, sheet, toast, type Child, type SheetOptions } from '../core/kit';
 import { processQueue } from '../logic/ai';
 import * as cloud from '../logic/cloud';
 import * as rules from '../logic/rules/settings';
@@ -132,28 +132,45 @@ async function enableCloud(typedPhone: string, typedPin: string, auth: cloud.Clo
   void processQueue();
 }
 
-type Choice = 'restore' | 'replace';
+export type ChoiceButton<T> = { value: T; label: string; kind?: 'primary' | 'danger' };
+export type Choices<T> = { icon: string; title?: string; text: string; buttons: ChoiceButton<T>[] };
+
+/** A sheet that asks one question with a full-width button per answer; undefined when closed without one. */
+export function askChoice<T>(ask: Choices<T>, options: SheetOptions = {}): Promise<T | undefined> {
+  return sheet<T>(
+    (close) => [
+      h('div.confirm-icon', HIDDEN, ask.icon),
+      ask.title && h('h3.sheet-title', null, ask.title),
+      h('p.confirm-text', null, ask.text),
+      h(
+        'div.actions',
+        null,
+        ask.buttons.map((b) =>
+          h(
+            `button.btn.wide${b.kind ? `.${b.kind}` : ''}`,
+            { type: 'button', onclick: () => close(b.value) },
+            b.label,
+          ),
+        ),
+      ),
+    ],
+    options,
+  );
+}
 
 /** The sheet for a number that already has a backup: true when the owner chose to replace it and confirmed. */
 async function replaceAgreed(ask: 'other' | 'exists', status: cloud.CloudStatusReply): Promise<boolean> {
-  const values = foundValues(status);
-  const choice = await sheet<Choice>((close) => [
-    h('div.confirm-icon', HIDDEN, '📱'),
-    h('h3.sheet-title', null, t(ask === 'other' ? 'cloud_other_title' : 'cloud_exists_title')),
-    h('p.confirm-text', null, t(ask === 'other' ? 'cloud_other_body' : 'cloud_exists_body', values)),
-    h(
-      'div.actions',
-      null,
-      h(
-        'button.btn.primary.wide',
-        { type: 'button', onclick: () => close('restore') },
-        '📥 ',
-        t('cloud_restore'),
-      ),
-      h('button.btn.danger.wide', { type: 'button', onclick: () => close('replace') }, t('cloud_replace')),
-      h('button.btn.wide', { type: 'button', onclick: () => close() }, t('cancel')),
-    ),
-  ]);
+  const other = ask === 'other';
+  const choice = await askChoice<'restore' | 'replace' | 'cancel'>({
+    icon: '📱',
+    title: t(other ? 'cloud_other_title' : 'cloud_exists_title'),
+    text: t(other ? 'cloud_other_body' : 'cloud_exists_body', foundValues(status)),
+    buttons: [
+      { value: 'restore', label: `📥 ${t('cloud_restore')}`, kind: 'primary' },
+      { value: 'replace', label: t('cloud_replace'), kind: 'danger' },
+      { value: 'cancel', label: t('cancel') },
+    ],
+  });
   if (choice === 'restore') void openCloudRestoreSheet();
   if (choice !== 'replace') return false;
   return (await confirmBox(t('cloud_replace_q'), { icon: '⚠️', danger: true })) === true;

@@ -1,12 +1,13 @@
 // First-run setup: language, shop type, then the shop's details and starter items.
 import { db } from '../core/db';
 import { writeFailed } from '../core/failure';
-import { LANGS, t, useLang } from '../core/i18n';
+import { t, useLang } from '../core/i18n';
 import { field, h, fill } from '../core/kit';
 import type { LangCode, ShopMode, ShopProfile } from '../core/records';
 import { normalizePhone } from '../logic/cloud';
 import { SHOP_TYPES, STARTER, starterProducts } from '../logic/rules/starter';
 import { go, refresh } from '../shell/nav';
+import { langTiles } from './langTiles';
 import { cloudChoice, restoreButton, startCloudBackup } from './setupCloud';
 
 type Setup = {
@@ -27,22 +28,10 @@ export function render(view: HTMLElement): void {
       view,
       h('div.setup-head', null, h('img.setup-logo', { src: '/icons/icon.svg', alt: '' })),
       h('h2.setup-title', null, 'Choose your language · ಭಾಷೆ · மொழி · भाषा'),
-      h(
-        'div.tile-grid.two',
-        null,
-        LANGS.map((l) =>
-          h(
-            'button.tile.lang-tile',
-            {
-              type: 'button',
-              lang: l.code,
-              onclick: () => ((setup.lang = l.code), void useLang(l.code).then(stepType)),
-            },
-            h('span.tile-name', null, l.name),
-            h('span.tile-sub', null, l.english),
-          ),
-        ),
-      ),
+      langTiles((code) => {
+        setup.lang = code;
+        void useLang(code).then(stepType);
+      }),
       restoreButton(),
     );
 

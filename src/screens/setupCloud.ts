@@ -1,12 +1,10 @@
 // The cloud parts of first-run setup: the restore button of the first step, the backup check when finishing,
 // and turning the backup on for the new shop.
 import { t } from '../core/i18n';
-import { h, sheet, toast } from '../core/kit';
+import { h, toast } from '../core/kit';
 import * as cloud from '../logic/cloud';
 import { go, refresh } from '../shell/nav';
-import { foundValues, openCloudRestoreSheet } from './settingsCloud';
-
-const HIDDEN = { 'aria-hidden': 'true' };
+import { askChoice, foundValues, openCloudRestoreSheet } from './settingsCloud';
 
 /** What finishing does about the cloud: turn the backup on or leave it off once the shop is written; the shop
  *  came back from the cloud instead ("restored"); or a restore failed and the typed details stay ("stay"). */
@@ -29,22 +27,15 @@ export async function cloudChoice(typedPhone: string, typedPin: string): Promise
   // A check that fails counts as no backup found.
   const status = await cloud.cloudCheckStatus(phone);
   if (!status.exists) return 'on';
-  const choice = await sheet<'restore' | 'fresh'>(
-    (close) => [
-      h('div.confirm-icon', HIDDEN, '☁️'),
-      h('p.confirm-text', null, t('setup_cloud_found', foundValues(status))),
-      h(
-        'div.actions',
-        null,
-        h(
-          'button.btn.primary.wide',
-          { type: 'button', onclick: () => close('restore') },
-          '📥 ',
-          t('cloud_restore'),
-        ),
-        h('button.btn.wide', { type: 'button', onclick: () => close('fresh') }, t('setup_cloud_fresh')),
-      ),
-    ],
+  const choice = await askChoice(
+    {
+      icon: '☁️',
+      text: t('setup_cloud_found', foundValues(status)),
+      buttons: [
+        { value: 'restore', label: `📥 ${t('cloud_restore')}`, kind: 'primary' },
+        { value: 'fresh', label: t('setup_cloud_fresh') },
+      ],
+    },
     { dismissable: false },
   );
   if (choice !== 'restore') return 'off';
