@@ -15,8 +15,6 @@ export type FakeShopServer = {
   failNext(path: string, failure: { status: number; error?: string } | 'drop', times?: number): void;
   /** Requests to this path wait until the returned release is called. */
   hold(path: string): () => void;
-  /** Forgets everything and lets every held request go. */
-  reset(): void;
   close(): Promise<void>;
 };
 
@@ -124,15 +122,9 @@ export async function startFakeShopServer(clock = () => Date.now()): Promise<Fak
       );
       return release;
     },
-    reset() {
-      for (const release of [...releases]) release();
-      received.length = 0;
-      backups.clear();
-      photos.clear();
-      failures.clear();
-    },
     close: () =>
       new Promise<void>((resolve) => {
+        for (const release of [...releases]) release();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

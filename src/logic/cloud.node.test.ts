@@ -1,5 +1,5 @@
 // The cloud backup against a stand-in shop server on loopback; the schedule on a fake clock.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startFakeShopServer, type FakeShopServer } from '../../test/fakeShopServer';
 import type { LifecycleEvent } from '../platform/lifecycle';
 
@@ -15,11 +15,6 @@ let server: FakeShopServer;
 let cloud: Cloud;
 let store: Db;
 let fire: (event: LifecycleEvent) => unknown;
-
-beforeAll(async () => {
-  server = await startFakeShopServer();
-});
-afterAll(() => server.close());
 
 // Each test gets fresh modules, so no state, schedule or listener carries over from the one before.
 async function freshPhone(device: string): Promise<void> {
@@ -76,13 +71,15 @@ async function sellNoted(id = 's1'): Promise<void> {
   await noted;
 }
 
+// A server of its own for every test: a backup a test before this one scheduled cannot reach it.
 beforeEach(async () => {
-  server.reset();
+  server = await startFakeShopServer();
   online(true);
   await freshPhone('phone-a');
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await server.close();
 });
 
 describe('the login', () => {
