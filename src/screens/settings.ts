@@ -13,6 +13,7 @@ import * as cloud from '../logic/cloud';
 import * as rules from '../logic/rules/settings';
 import { SHOP_TYPES } from '../logic/rules/starter';
 import { updateShop } from '../logic/shopProfile';
+import { sendReport, track } from '../logic/track';
 import { showShopQrSheet } from '../logic/ui/qrSheet';
 import { canSpeak } from '../logic/ui/voice';
 import { APP_VERSION, WEB_VERSION, AI_URL } from '../platform/config';
@@ -79,8 +80,9 @@ function screen(s: Settings): Child[] {
       ),
     aiSection(s),
     backupSection(s),
-    check({ label: `📊 ${t('set_track')}`, sub: t('set_track_sub'), on: s.shop.trackOff !== true }, (on) =>
-      save({ trackOff: !on }),
+    check(
+      { label: `📊 ${t('set_track')}`, sub: t('set_track_sub'), on: s.shop.trackOff !== true },
+      reportsSwitched,
     ),
     versionLine(),
   ];
@@ -92,6 +94,12 @@ async function save(change: Partial<ShopProfile>): Promise<void> {
   if (!(await saved(updateShop(change), 'settings'))) return;
   await refresh();
   toast(t('set_saved'));
+}
+
+// Ticked again, a report goes at once, even within the hour.
+async function reportsSwitched(on: boolean): Promise<void> {
+  await save({ trackOff: !on });
+  if (on) void sendReport({ force: true });
 }
 
 // ---- language and shop type
@@ -252,6 +260,7 @@ async function backupFile(): Promise<void> {
     return toast(t('ai_error'), 3_500);
   }
   if (!(await saved(kvSet('lastBackup', Date.now()), 'backup time'))) return;
+  track('backup_file');
   toast(t('bk_export_ok'), 3_500);
   setTimeout(() => void refresh(), REFRESH_AFTER_FILE_MS);
 }
