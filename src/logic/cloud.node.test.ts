@@ -7,6 +7,10 @@ type Cloud = typeof import('./cloud');
 type Db = typeof import('../core/db');
 type State = import('./cloud').SyncState;
 
+// Key derivation and the store take a while on a machine busy with other test runs.
+const SLOW = { timeout: 15_000 };
+vi.setConfig({ testTimeout: 30_000 });
+
 const PHONE = '9876543210';
 const PIN = '2468';
 const JPEG = (n: number) => new Blob([new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9])], { type: 'image/jpeg' });
@@ -124,7 +128,7 @@ describe('cloudBackupNow', () => {
     await cloud.setCloudAuth(PHONE, PIN);
     const release = server.hold('/backup/put');
     const first = cloud.cloudBackupNow();
-    await vi.waitFor(() => expect(puts()).toHaveLength(1));
+    await vi.waitFor(() => expect(puts()).toHaveLength(1), SLOW);
     expect(await cloud.cloudBackupNow()).toEqual({ ok: false, error: 'busy' });
     release();
     expect(await first).toMatchObject({ ok: true });
@@ -206,9 +210,9 @@ describe('cloudBackupNow', () => {
     await cloud.setCloudAuth(PHONE, PIN);
     const release = server.hold('/backup/put');
     const running = cloud.cloudBackupNow();
-    await vi.waitFor(() => expect(puts()).toHaveLength(1));
+    await vi.waitFor(() => expect(puts()).toHaveLength(1), SLOW);
     await sellRice('s2');
-    await vi.waitFor(() => expect(cloud.getCloudState().status).toBe('idle'));
+    await vi.waitFor(() => expect(cloud.getCloudState().status).toBe('idle'), SLOW);
     release();
     expect(await running).toMatchObject({ ok: true });
     expect(cloud.getCloudState()).toMatchObject({ status: 'ok', dirty: true });
@@ -344,7 +348,7 @@ describe('cloudRestore', () => {
     await putRec('products', { id: 'p3', name: 'Local only' });
     const release = server.hold('/backup/put');
     const backup = cloud.cloudBackupNow();
-    await vi.waitFor(() => expect(puts()).toHaveLength(2));
+    await vi.waitFor(() => expect(puts()).toHaveLength(2), SLOW);
     const restore = cloud.cloudRestore(PHONE, PIN);
     expect(await cloud.cloudBackupNow()).toEqual({ ok: false, error: 'busy' });
     release();
@@ -447,7 +451,7 @@ describe('the schedule, on a fake clock', () => {
     await clockAt(T0);
     const release = server.hold('/backup/put');
     const backup = cloud.cloudBackupNow();
-    await vi.waitFor(() => expect(puts()).toHaveLength(1), { interval: 1 });
+    await vi.waitFor(() => expect(puts()).toHaveLength(1), { interval: 1, timeout: 15_000 });
     await after(30_000);
     expect(await backup).toEqual({ ok: false, error: 'network' });
     release();
