@@ -1,11 +1,27 @@
-// The store, the shop fixture, the reminder engine and the alarm check on the window, for benchmarks to drive from Playwright.
+// The store, the shop fixture, the reminder engine, the alarm check and the backups on the window, for benchmarks to drive from Playwright.
+import { backupBlob, importFile } from '../../src/core/backup';
 import { db, kvSet, uid } from '../../src/core/db';
 import { alarmsToRing } from '../../src/logic/alarm';
 import { buildSummary } from '../../src/logic/assistant';
+import { cloudBackupNow, cloudRestore, setCloudAuth } from '../../src/logic/cloud';
 import { computeReminders, futureAlarms } from '../../src/logic/reminders';
 import { seedShop } from './fixtures';
 
-const globals = { db, kvSet, uid, seedShop, computeReminders, alarmsToRing, futureAlarms, buildSummary };
+const globals = {
+  db,
+  kvSet,
+  uid,
+  seedShop,
+  computeReminders,
+  alarmsToRing,
+  futureAlarms,
+  buildSummary,
+  backupBlob,
+  importFile,
+  cloudBackupNow,
+  cloudRestore,
+  setCloudAuth,
+};
 
 /** What this page puts on its window; benchmarks cast `window` to it inside `page.evaluate`. */
 export type BenchGlobals = typeof globals;
