@@ -64,7 +64,8 @@ async function toastText(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 }
 
-describe('two phones, one backup number', () => {
+// Two phones, key derivations and the server on a machine busy with other runs: these take their time.
+describe('two phones, one backup number', { timeout: 120_000 }, () => {
   test('A backs up; B restores by number and PIN, takes the number over; A is paused', async () => {
     const number = freshNumber();
     const a = await open();
