@@ -138,6 +138,7 @@ describe('two phones, one backup number', { timeout: 120_000 }, () => {
     await c.route('**/backup/photo/get', (route) => route.abort('connectionreset'));
     await c.click('#cloudRestore');
     await c.fill('.sheet input[type="tel"]', number);
+    await c.waitForSelector('.set-found.good');
     await c.fill('.sheet input[type="password"]', PIN);
     await c.click('#restoreGo');
     await c.click('.sheet .btn.danger');
