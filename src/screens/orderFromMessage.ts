@@ -9,6 +9,7 @@ import { blobToBase64 } from '../platform/bytes';
 import type { Order } from '../core/records';
 import { aiAndSave, aiReady } from '../logic/ai';
 import { saveEmptyDraft } from '../logic/ordersData';
+import { track } from '../logic/track';
 import { markCopiedUsed } from '../logic/ui/clipBanner';
 import { readCopiedText } from '../platform/native';
 import { editOrder } from './orderSheet';

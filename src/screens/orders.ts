@@ -8,6 +8,7 @@ import { confirmBox, field, fill, fillList, h, payBadge, sheet, toast, type Chil
 import type { Order, OrderStatus, PayMethod, Product } from '../core/records';
 import { deleteOrder, deliverOrder, setOrderStatus } from '../logic/ordersData';
 import * as rules from '../logic/rules/orders';
+import { track } from '../logic/track';
 import { state } from '../shell/nav';
 import { fromWhatsApp, pasteFromWhatsApp } from './orderFromMessage';
 import { editOrder } from './orderSheet';

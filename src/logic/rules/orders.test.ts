@@ -17,6 +17,7 @@ import {
   newOrder,
   orderList,
   readyMessage,
+  saleTakenBack,
   startTone,
   toCollect,
 } from './orders';
@@ -438,5 +439,23 @@ describe('the baking plan', () => {
       'warn',
       'info',
     ]);
+  });
+});
+
+describe('a sale of an order deleted from the bills', () => {
+  test('an advance sale: the advance is no longer booked, so delivery collects it and the next save asks again', () => {
+    const o = order({ amount: 1000, advance: 300, advanceRecorded: 300 });
+    const back = saleTakenBack(o, { id: 's1', total: 300, advance: true });
+    expect(back).toMatchObject({ advanceRecorded: 0 });
+    expect(back && toCollect(back)).toBe(1000);
+    expect(back && asksAdvance(back)).toBe(true);
+  });
+
+  test('the delivery sale: delivery can be booked again; a sale of another order changes nothing', () => {
+    const o = order({ status: 'delivered', amount: 700, saleId: 's2', advanceRecorded: 0 });
+    const back = saleTakenBack(o, { id: 's2', total: 700 });
+    expect(back).not.toHaveProperty('saleId');
+    expect(back && asksPayment(back)).toBe(true);
+    expect(saleTakenBack(o, { id: 'other', total: 700 })).toBeUndefined();
   });
 });
