@@ -4,7 +4,7 @@ import { writeFailed } from '../core/failure';
 import { t } from '../core/i18n';
 import { fill, h, toast, type Child } from '../core/kit';
 import { blobURL, compressImage } from '../core/photos';
-import { blobToBase64 } from '../platform/bytes';
+import { base64ToBytes, blobToBase64 } from '../platform/bytes';
 import { aiAndSave, aiReady } from '../logic/ai';
 import { setSharedPhoto } from '../logic/prescriptionsData';
 import { shareChoices, sharedText, type ShareChoice } from '../logic/rules/share';
@@ -54,9 +54,12 @@ async function readShared(): Promise<Shared | undefined> {
   return readShareCache();
 }
 
-async function dataUrlImage(url: string): Promise<Blob | undefined> {
+/** The picture of a "data:" URL; decoded here, since the page's security policy lets no fetch read one. */
+function dataUrlImage(url: string): Blob | undefined {
+  const m = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url);
+  if (!m?.[2] || !m[3]) return undefined;
   try {
-    return await (await fetch(url)).blob();
+    return new Blob([base64ToBytes(m[3])], { type: m[1] || 'image/jpeg' });
   } catch {
     return undefined;
   }

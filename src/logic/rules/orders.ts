@@ -493,8 +493,12 @@ export function startTone(startAt: number, now = Date.now()): 'bad' | 'warn' | '
  * booked, so the next save asks for it again; a delivery sale leaves delivery to be booked again. Undefined when
  * the sale changed nothing of the order.
  */
-export function saleTakenBack(o: Order, sale: Pick<Frozen<Sale>, 'id' | 'total' | 'advance'>): Order | undefined {
-  if (sale.advance) return { ...o, advanceRecorded: Math.max(0, round2((o.advanceRecorded || 0) - sale.total)) };
+export function saleTakenBack(
+  o: Order,
+  sale: Pick<Frozen<Sale>, 'id' | 'total' | 'advance'>,
+): Order | undefined {
+  if (sale.advance)
+    return { ...o, advanceRecorded: Math.max(0, round2((o.advanceRecorded || 0) - sale.total)) };
   if (o.saleId !== sale.id) return undefined;
   const { saleId: _dropped, ...rest } = o;
   return rest;
