@@ -278,9 +278,9 @@ async function remove(s: Screen, o: Frozen<Order>): Promise<void> {
 
 async function setStatus(s: Screen, o: Frozen<Order>, status: OrderStatus): Promise<void> {
   if (status !== 'delivered' || !rules.asksPayment(o)) {
-    if (!(await saved(setOrderStatus(o, status), 'order'))) return;
-    if (status === 'delivered') track('order_delivered');
-    return done(s);
+    // Delivering with nothing to collect books nothing, so it is not counted as a delivery.
+    if (await saved(setOrderStatus(o, status), 'order')) done(s);
+    return;
   }
   const how = await deliveryPaySheet(rules.toCollect(o), !o.customer.trim());
   if (!how) return;
