@@ -13,7 +13,6 @@ import { track } from '../logic/track';
 import { markCopiedUsed } from '../logic/ui/clipBanner';
 import { readCopiedText } from '../platform/native';
 import { editOrder } from './orderSheet';
-import { track } from '../logic/track';
 
 export type OrderMessage = { text?: string; image?: Blob | undefined };
 

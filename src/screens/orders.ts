@@ -13,7 +13,6 @@ import { state } from '../shell/nav';
 import { fromWhatsApp, pasteFromWhatsApp } from './orderFromMessage';
 import { editOrder } from './orderSheet';
 import '../styles/orders.css';
-import { track } from '../logic/track';
 
 export { editOrder } from './orderSheet';
 export { fromWhatsApp, pasteFromWhatsApp } from './orderFromMessage';
