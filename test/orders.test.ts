@@ -293,10 +293,13 @@ test('checking a draft: the message and what to check are shown; confirming make
   await page.click('.or-source summary');
   await snap(page, 'orders-draft-en');
   await page.click('.sheet .btn:text-is("Cancel")');
+  await page.waitForSelector('.sheet', { state: 'detached' });
   expect((await stored(page, 'orders'))[0]).toMatchObject({ status: 'draft' });
 
   await page.click(`${card(page, 'd1')} .or-check-btn`);
+  await page.waitForSelector('.or-save');
   await page.fill('.or-item-name', 'Cake');
+  expect(await page.inputValue('.or-item-name')).toBe('Cake');
   await toastSays(page, 'Saved ✓', () => page.click('.or-save'));
   expect((await stored(page, 'orders'))[0]).toMatchObject({
     status: 'new',
