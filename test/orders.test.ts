@@ -299,7 +299,7 @@ test('checking a draft: the message and what to check are shown; confirming make
   await page.click(`${card(page, 'd1')} .or-check-btn`);
   await page.waitForSelector('.or-save');
   await page.fill('.or-item-name', 'Cake');
-  expect(await page.inputValue('.or-item-name')).toBe('Cake');
+  expect([await page.locator('.sheet').count(), await page.inputValue('.or-item-name')]).toEqual([1, 'Cake']);
   await toastSays(page, 'Saved ✓', () => page.click('.or-save'));
   expect((await stored(page, 'orders'))[0]).toMatchObject({
     status: 'new',

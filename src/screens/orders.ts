@@ -23,10 +23,18 @@ type Screen = {
   products: readonly Frozen<Product>[];
   names: ReadonlySet<string>;
   drawn: number;
+  editing: boolean;
 };
 
 export async function render(view: HTMLElement): Promise<void> {
-  const s: Screen = { view, bakery: state.shop?.mode === 'bakery', products: [], names: new Set(), drawn: 0 };
+  const s: Screen = {
+    view,
+    bakery: state.shop?.mode === 'bakery',
+    products: [],
+    names: new Set(),
+    drawn: 0,
+    editing: false,
+  };
   await draw(s);
 }
 
@@ -84,6 +92,17 @@ function drawRow(s: Screen, row: Row, now: number): HTMLElement {
   return h('p.or-plan-none', null, t('or_plan_none'));
 }
 
+// One order sheet at a time: a second tap while the first is opening on a slow phone opens nothing more.
+async function edit(s: Screen, o?: Frozen<Order>): Promise<void> {
+  if (s.editing) return;
+  s.editing = true;
+  try {
+    if (await editOrder(o)) redraw(s);
+  } finally {
+    s.editing = false;
+  }
+}
+
 function redraw(s: Screen): void {
   draw(s).catch((err: unknown) => console.warn('orders not drawn', err));
 }
@@ -107,12 +126,7 @@ function topButtons(s: Screen): Child[] {
         '💬 ',
         t('or_type_or_photo'),
       ),
-      h(
-        'button.btn.or-new',
-        { type: 'button', onclick: () => void editOrder().then((o) => o && after()) },
-        '＋ ',
-        t('or_new'),
-      ),
+      h('button.btn.or-new', { type: 'button', onclick: () => void edit(s) }, '＋ ', t('or_new')),
     ),
   ];
 }
@@ -202,7 +216,7 @@ function draftPart(s: Screen, o: Frozen<Order>, now: number): Child[] {
       ),
     h(
       'button.btn.primary.wide.or-check-btn',
-      { type: 'button', onclick: () => void editOrder(o).then((saved) => saved && redraw(s)) },
+      { type: 'button', onclick: () => void edit(s, o) },
       '✏️ ',
       t('or_check'),
     ),
@@ -236,12 +250,7 @@ function actions(s: Screen, o: Frozen<Order>, draft: boolean): HTMLElement {
     'div.or-actions',
     null,
     !draft &&
-      h(
-        'button.btn.small.or-edit',
-        { type: 'button', onclick: () => void editOrder(o).then((saved) => saved && redraw(s)) },
-        '✏️ ',
-        t('edit'),
-      ),
+      h('button.btn.small.or-edit', { type: 'button', onclick: () => void edit(s, o) }, '✏️ ', t('edit')),
     digits && h('a.btn.small.or-call', { href: `tel:${digits}`, 'aria-label': t('phone') }, '📞'),
     digits &&
       h(
