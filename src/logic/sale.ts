@@ -3,10 +3,9 @@
 import { db, uid, type BatchOp, type Frozen } from '../core/db';
 import { money, num, parseISODate, payName, round2, round3 } from '../core/format';
 import { t } from '../core/i18n';
-import type { BillLine, CreditAccount, Order, Product, Sale } from '../core/records';
+import type { BillLine, CreditAccount, Product, Sale } from '../core/records';
 import { dueOrWeek, findAccount, giveCredit, newAccount, removeSaleCredit } from './credit';
 import { billTotal } from './rules/bill';
-import { saleTakenBack } from './rules/orders';
 import type { PayResult } from './rules/payment';
 
 export type SaleWrite = { sale: Sale; ops: BatchOp[]; customerPhone: string };
@@ -115,12 +114,7 @@ export function saveSale(lines: readonly BillLine[], paid: PaidBill, now = Date.
  *  sale is gone already (undone or deleted elsewhere), so its stock never comes back twice. */
 export function reverseSaleOps(
   sale: Frozen<Sale>,
-  found: {
-    sales: readonly Sale[];
-    products: readonly Product[];
-    credit: readonly CreditAccount[];
-    orders?: readonly Order[];
-  },
+  found: { sales: readonly Sale[]; products: readonly Product[]; credit: readonly CreditAccount[] },
 ): BatchOp[] {
   if (!found.sales.some((s) => s.id === sale.id)) return [];
   const ops: BatchOp[] = [{ store: 'sales', op: 'del', value: sale.id }];
@@ -140,10 +134,6 @@ export function reverseSaleOps(
     const value = removeSaleCredit(account, sale.id, sale.creditAmount ?? sale.total);
     ops.push({ store: 'credit', op: 'put', value });
   }
-  // An order's advance or delivery sale taken back: the order no longer counts that money as booked.
-  const order = found.orders?.find((o) => o.id === sale.orderId);
-  const changed = order && saleTakenBack(order, sale);
-  if (changed) ops.push({ store: 'orders', op: 'put', value: changed });
   return ops;
 }
 
@@ -153,7 +143,6 @@ export async function reverseSale(sale: Frozen<Sale>): Promise<void> {
     sales: [sale.id],
     products: itemIds(sale.lines),
     credit: sale.creditId ? [sale.creditId] : [],
-    orders: sale.orderId ? [sale.orderId] : [],
   };
   await db.update(reads, (found) => ({ ops: reverseSaleOps(sale, found) }));
 }
