@@ -4,13 +4,10 @@ import { isoDate, parseISODate } from '../core/format';
 import type { AiQueueItem, AiTask, ChatMessage } from '../core/records';
 import { isOnline } from '../platform/native';
 import { postJson, type JsonBody, type ServerReply } from '../platform/server';
-import { tellQueueListeners } from './aiQueue';
 import { serverBase } from './server';
 import { saveDraftOrder } from './ordersData';
 import { savePayments, type PaymentInput } from './upi';
 import { track } from './track';
-
-export { onQueueChange, queueCount } from './aiQueue';
 
 /** A request to "/ai" is cancelled after this long and waits in the queue. */
 export const AI_TIMEOUT = 60_000;
@@ -137,7 +134,23 @@ export async function aiAndSave(task: AiTask, payload: JsonBody, opts: AiOptions
 
 // ---- the queue
 
+const listeners: (() => void)[] = [];
 let running = false;
+
+export function onQueueChange(fn: () => void): void {
+  listeners.push(fn);
+}
+
+function tellListeners(): void {
+  for (const fn of [...listeners]) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('queue listener failed', err);
+    }
+  }
+}
+
 let lastQueued = 0;
 
 async function enqueue(task: AiTask, payload: JsonBody, label: string): Promise<AiResult> {
@@ -145,8 +158,14 @@ async function enqueue(task: AiTask, payload: JsonBody, label: string): Promise<
   lastQueued = Math.max(Date.now(), lastQueued + 1);
   const item: AiQueueItem = { id: uid(), ts: lastQueued, task, payload, label };
   await db.put('aiQueue', item);
-  tellQueueListeners();
+  tellListeners();
   return { status: 'queued' };
+}
+
+/** How many tasks wait; with a label, only those the caller labelled so. */
+export async function queueCount(label?: string): Promise<number> {
+  const waiting = await db.all('aiQueue');
+  return label === undefined ? waiting.length : waiting.filter((q) => q.label === label).length;
 }
 
 /** Sends what waits, oldest first, until one is worth trying again later; one run at a time; never fails. */
@@ -169,7 +188,7 @@ export async function processQueue(): Promise<void> {
     console.warn('AI queue run stopped', err);
   } finally {
     running = false;
-    if (deleted > 0) tellQueueListeners();
+    if (deleted > 0) tellListeners();
   }
 }
 
