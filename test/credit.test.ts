@@ -103,6 +103,8 @@ test('the Late filter hides the settled section; search finds names and stored p
 
 test('Add udhaar for a new customer asks for a name, ignores no amount, and saves due in a week', async () => {
   const page = await creditTab();
+  // Time held, so a box is tapped before the sheet gives the name box its focus: it keeps what is typed.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.click('.credit-add');
   await page.waitForSelector('.sheet h2 >> text=Add udhaar');
   expect(await page.inputValue('.sheet input[type=date]')).toBe('2026-03-19');
@@ -110,8 +112,12 @@ test('Add udhaar for a new customer asks for a name, ignores no amount, and save
     await page.$$eval('#credit-names option', (o) => o.map((e) => (e as HTMLOptionElement).value)),
   ).toContain('Corner Shop');
   const [name, phone, amount, , note] = await page.$$('.sheet input');
+  await phone?.tap();
+  await page.keyboard.type(' 90000 ');
+  await page.clock.runFor(100);
+  await page.keyboard.type('12345 ');
+  await page.clock.resume();
   await name?.fill('Meena');
-  await phone?.fill(' 90000 12345 ');
   await note?.fill('Old balance');
   await page.click('.sheet .btn.primary >> text=Save');
   expect(await page.$('.sheet')).not.toBeNull();

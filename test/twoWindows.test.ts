@@ -81,9 +81,7 @@ describe('two windows writing at once', () => {
     expect(rice?.stock).toBe(100 + 5 * ROUNDS - soldOf(sales, 'rice'));
   }, 120_000);
 
-  // Skipped: on the current main an Add udhaar sheet sometimes stays open after Save midway through the rounds
-  // (no failure told); under investigation, see the issue-13 note.
-  test.skip('udhaar against udhaar for one customer, 20 rounds: the balance is the sum of its entries', async () => {
+  test('udhaar against udhaar for one customer, 20 rounds: the balance is the sum of its entries', async () => {
     const ravi = { id: 'ravi', name: 'Ravi', phone: '', balance: 0, entries: [] };
     const [a, b] = await twoWindows('#/book/credit', (p) => putRecords(p, 'credit', [ravi]));
     await a.waitForSelector('.credit-add');

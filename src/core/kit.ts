@@ -237,7 +237,12 @@ export function sheet<T = unknown>(
     document.addEventListener('keydown', onKey);
     append(body, build(close));
     document.body.appendChild(overlay);
-    setTimeout(() => body.querySelector<HTMLElement>('[autofocus], [data-autofocus]')?.focus(), 50);
+    // The first box gets the focus a moment later, unless the shopkeeper has already tapped into the sheet:
+    // taking it then would send what they type to another box.
+    setTimeout(() => {
+      if (!body.contains(document.activeElement))
+        body.querySelector<HTMLElement>('[autofocus], [data-autofocus]')?.focus();
+    }, 50);
   });
 }
 
