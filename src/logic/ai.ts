@@ -1,13 +1,18 @@
 // The shop server's AI tasks, the queue that keeps them while the phone has no internet, and the chat log.
-import { db, kvGet, kvIn, kvSet, uid } from '../core/db';
+import { db, kvGet, kvIn, uid } from '../core/db';
 import { isoDate, parseISODate } from '../core/format';
 import type { AiQueueItem, AiTask, ChatMessage } from '../core/records';
 import { isOnline } from '../platform/native';
 import { postJson, type JsonBody, type ServerReply } from '../platform/server';
+import { tellQueueListeners } from './aiQueue';
+import { getDeviceId } from './deviceId';
 import { serverBase } from './server';
 import { saveDraftOrder } from './ordersData';
 import { savePayments, type PaymentInput } from './upi';
 import { track } from './track';
+
+export { onQueueChange, queueCount } from './aiQueue';
+export { getDeviceId } from './deviceId';
 
 /** A request to "/ai" is cancelled after this long and waits in the queue. */
 export const AI_TIMEOUT = 60_000;
@@ -36,30 +41,6 @@ type TaskHandlers = {
   apply: (data: JsonBody, payload: JsonBody) => Promise<unknown>;
   fail?: (payload: JsonBody) => Promise<unknown>;
 };
-
-// ---- device id
-
-let makingId: Promise<string> | undefined;
-
-/** Made once per phone: a random UUID's 32 hex digits, or "dev_" and two ids where there is no UUID source. */
-export function getDeviceId(): Promise<string> {
-  // concurrent first calls share one making, so only one id is ever stored
-  makingId ??= readOrMakeId().finally(() => {
-    makingId = undefined;
-  });
-  return makingId;
-}
-
-async function readOrMakeId(): Promise<string> {
-  const stored = await kvGet('deviceId', '');
-  if (typeof stored === 'string' && stored) return stored;
-  const id =
-    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
-      ? crypto.randomUUID().replace(/-/g, '').toLowerCase()
-      : `dev_${uid()}${uid()}`;
-  await kvSet('deviceId', id);
-  return id;
-}
 
 // ---- configuration
 
@@ -134,23 +115,7 @@ export async function aiAndSave(task: AiTask, payload: JsonBody, opts: AiOptions
 
 // ---- the queue
 
-const listeners: (() => void)[] = [];
 let running = false;
-
-export function onQueueChange(fn: () => void): void {
-  listeners.push(fn);
-}
-
-function tellListeners(): void {
-  for (const fn of [...listeners]) {
-    try {
-      fn();
-    } catch (err) {
-      console.warn('queue listener failed', err);
-    }
-  }
-}
-
 let lastQueued = 0;
 
 async function enqueue(task: AiTask, payload: JsonBody, label: string): Promise<AiResult> {
@@ -158,14 +123,8 @@ async function enqueue(task: AiTask, payload: JsonBody, label: string): Promise<
   lastQueued = Math.max(Date.now(), lastQueued + 1);
   const item: AiQueueItem = { id: uid(), ts: lastQueued, task, payload, label };
   await db.put('aiQueue', item);
-  tellListeners();
+  tellQueueListeners();
   return { status: 'queued' };
-}
-
-/** How many tasks wait; with a label, only those the caller labelled so. */
-export async function queueCount(label?: string): Promise<number> {
-  const waiting = await db.all('aiQueue');
-  return label === undefined ? waiting.length : waiting.filter((q) => q.label === label).length;
 }
 
 /** Sends what waits, oldest first, until one is worth trying again later; one run at a time; never fails. */
@@ -188,7 +147,7 @@ export async function processQueue(): Promise<void> {
     console.warn('AI queue run stopped', err);
   } finally {
     running = false;
-    if (deleted > 0) tellListeners();
+    if (deleted > 0) tellQueueListeners();
   }
 }
 

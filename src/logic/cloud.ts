@@ -15,7 +15,7 @@ import {
   photoId,
   type PhotoEnvelope,
 } from './cloudCrypto';
-import { getDeviceId as deviceId } from './ai';
+import { getDeviceId as deviceId } from './deviceId';
 import { serverBase } from './server';
 import { track } from './track';
 

@@ -288,7 +288,7 @@ export async function sendReport(opts: { force?: boolean } = {}): Promise<boolea
     const report = { ...(await snapshot(now)), usage: u.days, errors: [...u.errors], sentAt: now };
     const reply = await postJson(
       `${base}/track`,
-      { deviceId: await (await import('./ai')).getDeviceId(), report },
+      { deviceId: await (await import('./deviceId')).getDeviceId(), report },
       REPORT_TIMEOUT,
     );
     if (!reply.ok) return false;

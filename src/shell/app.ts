@@ -2,6 +2,7 @@
 import { boxLabel, h, fill, keepFiguresWhole } from '../core/kit';
 import { t } from '../core/i18n';
 import { getCloudState, initAutoBackup, onCloudState } from '../logic/cloud';
+import { onQueueChange } from '../logic/aiQueue';
 import { closeAllModals } from '../platform/modals';
 import { isOnline, peekNativeShare } from '../platform/native';
 import { startOfflineService } from './offline';
@@ -278,9 +279,7 @@ export async function start(table: readonly Route[]): Promise<void> {
     sendWaitingAi();
   });
   window.addEventListener('offline', updateNet);
-  void aiClient()
-    .then((ai) => ai.onQueueChange(redrawOnQueueChange))
-    .catch((err) => console.warn('AI queue not watched', err));
+  onQueueChange(redrawOnQueueChange);
   updateNet();
   await initAutoBackup().catch((err: unknown) => console.warn('cloud backup not started', err));
   void startOfflineService();
