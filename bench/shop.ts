@@ -13,6 +13,9 @@ import type { SeedOptions, ShopCounts } from '../test/pages/fixtures';
 
 export const BENCH_PAGE = '/test/pages/index.html?page=bench';
 
+/** The test build the benches serve; another folder can be given to compare two builds side by side. */
+export const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist-test';
+
 /** The goals hold at this rate: a mid-range phone. */
 export const RATE = 4;
 export const CPU = `${RATE}× CPU (mid-range phone)`;
@@ -102,7 +105,7 @@ function installTools(): void {
  *  With `host`, the pages reach the server under that name, as a phone reaches a shop's address rather than a
  *  development host. */
 export async function startBench(name: string, minutes: number, { host }: { host?: string } = {}) {
-  const server = await startServer({ port: 0, host: '127.0.0.1', appDir: 'dist-test' });
+  const server = await startServer({ port: 0, host: '127.0.0.1', appDir: APP_DIR });
   const port = (server.address() as AddressInfo).port;
   const base = `http://${host ?? '127.0.0.1'}:${port}`;
   const hostArgs = host

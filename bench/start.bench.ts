@@ -7,7 +7,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { median } from '../test/chromium';
-import { count, ms, seedShop, startBench, type BenchWindow, type Shop, type Timing } from './shop';
+import { APP_DIR, count, ms, seedShop, startBench, type BenchWindow, type Shop, type Timing } from './shop';
 
 const BIG = { products: 5_000, sales: 100_000, days: 365, credits: 2_000, expenses: 5_000 };
 const EMPTY = { products: 0, sales: 0, credits: 0, expenses: 0, days: 1 };
@@ -19,7 +19,6 @@ const SCRIPT_GOAL_KB = 60;
 const SLOW_GOAL_MS = 1_500;
 // A slow mobile connection: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
-const APP_DIR = 'dist-test';
 
 type Loaded = { path: string; kind: 'script' | 'style' | 'font' };
 type Start = Timing & { loaded: Loaded[] };

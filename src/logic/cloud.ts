@@ -1,11 +1,10 @@
-// Cloud backup: the backup number and PIN rules, the login, the sync state and its listeners, backing up and
-// restoring through the shop server, and the automatic schedule that follows the shop's changes.
+// Cloud backup: backing up and restoring through the shop server, and the automatic schedule that follows the
+// shop's changes. The login and the sync state live in `cloudState`, which this module passes on.
 import { importAll, isStorableImage, mapMarked, writeBackup, type BackupCounts } from '../core/backup';
 import { kvGet, kvSet, onDbChange } from '../core/db';
 import { onLifecycle, type LifecycleFeed } from '../platform/lifecycle';
 import { isOnline } from '../platform/native';
 import { postJson } from '../platform/server';
-import { vaultDelete, vaultGet, vaultSet } from '../platform/vault';
 import {
   decryptBackup,
   decryptPhoto,
@@ -19,11 +18,31 @@ import { getDeviceId as deviceId } from './deviceId';
 import { serverBase } from './server';
 import { track } from './track';
 
-export { decryptBackup, encryptBackup, hashPin } from './cloudCrypto';
+import {
+  getCloudAuth,
+  getCloudState,
+  isCloudOn,
+  isValidPin,
+  normalizePhone,
+  setCloudAuth,
+  setCloudState,
+  type CloudAuth,
+} from './cloudState';
 
-export type CloudAuth = { phone: string; pin: string; enabled: boolean };
-export type CloudStatus = 'off' | 'idle' | 'offline' | 'syncing' | 'ok' | 'error';
-export type SyncState = { status: CloudStatus; error: string; lastSync: number; dirty: boolean };
+export { decryptBackup, encryptBackup, hashPin } from './cloudCrypto';
+export {
+  clearCloudAuth,
+  getCloudAuth,
+  getCloudState,
+  isValidPin,
+  normalizePhone,
+  onCloudState,
+  setCloudAuth,
+  type CloudAuth,
+  type CloudStatus,
+  type SyncState,
+} from './cloudState';
+
 export type CloudStatusReply = {
   exists: boolean;
   shopName?: string;
@@ -41,71 +60,6 @@ export const DEBOUNCE_MS = 10_000;
 export const HIDE_MIN_GAP_MS = 30_000;
 export const PENDING_CHECK_MS = 120_000;
 const TIMEOUT_MS = 30_000;
-const AUTH = 'cloudAuth';
-
-// ---- the number and the PIN
-
-/** The 10-digit backup number, or empty text when the input is not a valid mobile number. */
-export function normalizePhone(raw: unknown): string {
-  let digits = String(raw ?? '').replace(/\D/g, '');
-  if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
-  else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
-  return digits.length === 10 ? digits : '';
-}
-
-/** True when the PIN, trimmed, is 4 to 6 digits. */
-export function isValidPin(pin: unknown): boolean {
-  return /^\d{4,6}$/.test(String(pin ?? '').trim());
-}
-
-// ---- the sync state
-
-let syncState: SyncState = { status: 'off', error: '', lastSync: 0, dirty: false };
-const stateListeners: ((state: SyncState) => void)[] = [];
-
-export const getCloudState = (): SyncState => ({ ...syncState });
-
-export function onCloudState(listener: (state: SyncState) => void): () => void {
-  stateListeners.push(listener);
-  return () => {
-    const at = stateListeners.indexOf(listener);
-    if (at >= 0) stateListeners.splice(at, 1);
-  };
-}
-
-function setState(change: Partial<SyncState>): void {
-  syncState = { ...syncState, ...change };
-  for (const listener of [...stateListeners]) {
-    try {
-      listener({ ...syncState });
-    } catch (err) {
-      console.warn('cloud state listener failed', err);
-    }
-  }
-}
-
-// ---- the login, kept in the protected store, never among the settings
-
-export async function getCloudAuth(): Promise<CloudAuth | undefined> {
-  return vaultGet<CloudAuth>(AUTH);
-}
-
-const isEnabled = (auth: CloudAuth | undefined): auth is CloudAuth =>
-  auth?.enabled === true && Boolean(auth.phone) && Boolean(auth.pin);
-
-/** Stores the login; fails with "bad-credentials" for a number or PIN that does not pass. */
-export async function setCloudAuth(phone: string, pin: string, enabled = true): Promise<void> {
-  const number = normalizePhone(phone);
-  const trimmed = String(pin ?? '').trim();
-  if (!number || !isValidPin(trimmed)) throw new TypeError('bad-credentials');
-  await vaultSet(AUTH, { phone: number, pin: trimmed, enabled } satisfies CloudAuth);
-  setState({ status: enabled ? 'idle' : 'off', error: '' });
-}
-
-export async function clearCloudAuth(): Promise<void> {
-  await vaultDelete(AUTH);
-  setState({ status: 'off', error: '', dirty: false });
-}
 
 // ---- asking the server
 
@@ -152,18 +106,18 @@ function cancelScheduled(): void {
 export async function cloudBackupNow(): Promise<BackupResult> {
   cancelScheduled();
   const auth = await getCloudAuth();
-  if (!isEnabled(auth)) {
-    setState({ status: 'off', error: '' });
+  if (!isCloudOn(auth)) {
+    setCloudState({ status: 'off', error: '' });
     return { ok: false, error: 'not-setup' };
   }
   if (!isOnline()) {
     await kvSet('cloudDirty', true);
-    setState({ status: 'offline', dirty: true, error: '' });
+    setCloudState({ status: 'offline', dirty: true, error: '' });
     return { ok: false, error: 'offline' };
   }
   // A restore under way counts as a backup under way: nothing exported before it may go up after it.
   if (inFlight || restoring) return { ok: false, error: 'busy' };
-  setState({ status: 'syncing', error: '' });
+  setCloudState({ status: 'syncing', error: '' });
   const run = backUp(auth, changeSeq).catch((err: unknown) => backupFailed(codeOf(err, 'network'), err));
   inFlight = run;
   try {
@@ -213,7 +167,7 @@ async function backUp(auth: CloudAuth, seq: number): Promise<BackupResult> {
   const changed = changeSeq !== seq;
   await kvSet('cloudDirty', changed);
   await kvSet('cloudOtherDevice', false);
-  setState({ status: 'ok', lastSync: at, dirty: changed, error: '' });
+  setCloudState({ status: 'ok', lastSync: at, dirty: changed, error: '' });
   track('backup_ok');
   if (changed) scheduleBackup();
   return { ok: true, updatedAt: at };
@@ -237,7 +191,7 @@ async function backupFailed(code: string, err: unknown): Promise<BackupResult> {
   if (!isRefusal(err)) console.warn('cloud backup failed', err);
   await kvSet('cloudDirty', true).catch(() => undefined);
   if (code === 'other-device') await kvSet('cloudOtherDevice', true).catch(() => undefined);
-  setState({ status: 'error', dirty: true, error: code });
+  setCloudState({ status: 'error', dirty: true, error: code });
   track(`backup_fail_${code}`);
   return { ok: false, error: code };
 }
@@ -291,7 +245,7 @@ async function restore(phone: string, pin: string): Promise<RestoreResult> {
   await kvSet('lastCloudBackup', at);
   await kvSet('lastBackup', at);
   await kvSet('cloudDirty', false);
-  setState({ status: 'ok', lastSync: at, dirty: false, error: '' });
+  setCloudState({ status: 'ok', lastSync: at, dirty: false, error: '' });
   track('cloud_restore');
   const meta = got.meta && typeof got.meta === 'object' ? (got.meta as Record<string, unknown>) : {};
   return { ok: true, updatedAt: at, meta };
@@ -318,7 +272,8 @@ async function fetchPhotos(phone: string, pin: string, pinHash: string, ids: str
 export function scheduleBackup(): void {
   const now = Date.now();
   // The last backup's time is the server's: one ahead of this phone's clock counts as just now, not later.
-  const since = syncState.lastSync ? Math.max(0, now - syncState.lastSync) : Infinity;
+  const { lastSync } = getCloudState();
+  const since = lastSync ? Math.max(0, now - lastSync) : Infinity;
   const wait = Math.max(DEBOUNCE_MS, MIN_AUTO_SYNC_MS - since);
   const at = now + wait;
   // A change never postpones a backup already due sooner.
@@ -332,35 +287,36 @@ export function scheduleBackup(): void {
 }
 
 export async function flushOnLeave(): Promise<void> {
-  if (!isOnline() || !isEnabled(await getCloudAuth())) return;
+  if (!isOnline() || !isCloudOn(await getCloudAuth())) return;
   if ((await kvGet('cloudDirty', false)) !== true) return;
-  if (Date.now() - syncState.lastSync < HIDE_MIN_GAP_MS) return;
+  if (Date.now() - getCloudState().lastSync < HIDE_MIN_GAP_MS) return;
   await cloudBackupNow();
 }
 
 export async function retryPending(): Promise<void> {
   if (!isOnline() || inFlight || scheduled) return;
-  if (!isEnabled(await getCloudAuth()) || (await kvGet('cloudDirty', false)) !== true) return;
-  const long = Date.now() - syncState.lastSync >= MIN_AUTO_SYNC_MS;
-  if (long || syncState.status === 'offline' || syncState.status === 'error') await cloudBackupNow();
+  if (!isCloudOn(await getCloudAuth()) || (await kvGet('cloudDirty', false)) !== true) return;
+  const { lastSync, status } = getCloudState();
+  const long = Date.now() - lastSync >= MIN_AUTO_SYNC_MS;
+  if (long || status === 'offline' || status === 'error') await cloudBackupNow();
   else scheduleBackup();
 }
 
 async function onDataChange(): Promise<void> {
   changeSeq++;
-  if (!isEnabled(await getCloudAuth())) return;
+  if (!isCloudOn(await getCloudAuth())) return;
   await kvSet('cloudDirty', true);
   const online = isOnline();
-  setState({ dirty: true, status: online ? 'idle' : 'offline' });
+  setCloudState({ dirty: true, status: online ? 'idle' : 'offline' });
   if (online) scheduleBackup();
 }
 
 async function onOnline(): Promise<void> {
-  if (isEnabled(await getCloudAuth()) && (await kvGet('cloudDirty', false)) === true) await cloudBackupNow();
+  if (isCloudOn(await getCloudAuth()) && (await kvGet('cloudDirty', false)) === true) await cloudBackupNow();
 }
 
 async function onOffline(): Promise<void> {
-  if (isEnabled(await getCloudAuth())) setState({ status: 'offline' });
+  if (isCloudOn(await getCloudAuth())) setCloudState({ status: 'offline' });
 }
 
 let started = false;
@@ -375,10 +331,10 @@ export async function initAutoBackup(lifecycle: LifecycleFeed = onLifecycle): Pr
     kvGet('cloudDirty', false),
   ]);
   const online = isOnline();
-  if (isEnabled(auth)) {
-    setState({ status: !online ? 'offline' : dirty ? 'idle' : 'ok', lastSync, dirty: dirty === true });
+  if (isCloudOn(auth)) {
+    setCloudState({ status: !online ? 'offline' : dirty ? 'idle' : 'ok', lastSync, dirty: dirty === true });
     if (dirty && online) scheduleBackup();
-  } else setState({ status: 'off', lastSync, dirty: false });
+  } else setCloudState({ status: 'off', lastSync, dirty: false });
   onDbChange(() => onDataChange());
   lifecycle((event) => {
     const work = {

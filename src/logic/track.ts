@@ -6,6 +6,7 @@ import type { Sale, UsageRecord } from '../core/records';
 import { APP_VERSION, WEB_VERSION } from '../platform/config';
 import { inApp, isOnline, native, nativeNotifyPermission } from '../platform/native';
 import { postJson } from '../platform/server';
+import { getCloudAuth } from './cloudState';
 import { serverBase } from './server';
 
 // The AI client and the cloud backup load only when a report goes out, so counting stays small.
@@ -223,7 +224,7 @@ export async function snapshot(now = Date.now()) {
     db.view('prescriptions'),
     db.view('reminders'),
     db.view('aiQueue'),
-    import('./cloud').then((cloud) => cloud.getCloudAuth()),
+    getCloudAuth(),
   ]);
   return {
     shop: {

@@ -1,8 +1,8 @@
 // The app shell: start-up, the shop profile, the window regions, and drawing the current location.
 import { boxLabel, h, fill, keepFiguresWhole } from '../core/kit';
 import { t } from '../core/i18n';
-import { getCloudState, initAutoBackup, onCloudState } from '../logic/cloud';
 import { onQueueChange } from '../logic/aiQueue';
+import { getCloudState, onCloudState } from '../logic/cloudState';
 import { closeAllModals } from '../platform/modals';
 import { isOnline, peekNativeShare } from '../platform/native';
 import { startOfflineService } from './offline';
@@ -281,19 +281,27 @@ export async function start(table: readonly Route[]): Promise<void> {
   window.addEventListener('offline', updateNet);
   onQueueChange(redrawOnQueueChange);
   updateNet();
-  await initAutoBackup().catch((err: unknown) => console.warn('cloud backup not started', err));
   void startOfflineService();
   routeWaitingShare();
   await render();
+  const backupWatching = startCloudBackup();
   offerCopiedMessages();
   if (isSetUp()) {
-    sendWaitingAi();
+    // Queued AI answers write to the shop, so the backup watches for changes before they are applied.
+    void backupWatching.then(sendWaitingAi);
     void import('../logic/reminders').then((r) => r.notifyReminders());
   }
   import('../logic/alarm')
     .then((alarm) => alarm.startAlarms())
     .catch((err: unknown) => console.warn('alarms not started', err));
   usageReports((r) => r.startTracking());
+}
+
+// The automatic backup loads apart from the first screen; the top bar's badge follows its state once known.
+function startCloudBackup(): Promise<void> {
+  return import('../logic/cloud')
+    .then((cloud) => cloud.initAutoBackup())
+    .catch((err: unknown) => console.warn('cloud backup not started', err));
 }
 
 // A message copied in WhatsApp is offered shortly after start and after every return to the app.

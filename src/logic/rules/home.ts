@@ -6,7 +6,7 @@ import { DAY, isoDate, money, round2 } from '../../core/format';
 import { localeCode, t } from '../../core/i18n';
 import type { Order, Prescription, ShopMode, ShopProfile } from '../../core/records';
 import { queueCount } from '../aiQueue';
-import { getCloudAuth } from '../cloud';
+import { getCloudAuth } from '../cloudState';
 import { computeReminders, type Reminder } from '../reminders';
 import { dayFigures, owingSummaries, type DayFigures } from '../stats';
 
