@@ -485,18 +485,50 @@ function keepMark(tx: IDBTransaction, store: DerivedFrom, after: Stamps): void {
   };
 }
 
-/** The derived records of a store in the key range, rebuilt first when they may be out of step with it. */
-async function derivedIn(store: DerivedFrom, [from, to]: [string, string]): Promise<unknown[]> {
+// The derived records last read, by range, with the store's stamp at that read: a later write changes the stamp.
+const derivedKept = new Map<string, { stamp: string; recs: readonly unknown[] }>();
+const derivedReading = new Map<string, { commits: number; pending: Promise<readonly unknown[]> }>();
+
+/** The derived records of a store in the key range, rebuilt first when they may be out of step with it; frozen
+ *  and shared between readers, like the store copies. Callers asking while a read is under way share it. */
+function derivedIn(store: DerivedFrom, range: [string, string]): Promise<readonly unknown[]> {
+  const [what] = range;
+  const now = commits.get(store) ?? 0;
+  const under = derivedReading.get(what);
+  if (under && under.commits === now) return under.pending;
+  const entry = { commits: now, pending: readDerived(store, range) };
+  derivedReading.set(what, entry);
+  const done = () => {
+    if (derivedReading.get(what) === entry) derivedReading.delete(what);
+  };
+  entry.pending.then(done, done);
+  return entry.pending;
+}
+
+async function readDerived(store: DerivedFrom, [from, to]: [string, string]): Promise<readonly unknown[]> {
   const range = IDBKeyRange.bound(from, to);
+  const kept = derivedKept.get(from);
   const read = await run(['kv'], 'readonly', (tx) => {
     const kv = tx.objectStore('kv');
-    return { mark: kv.get(markKey(store)), stamp: kv.get(stampKey(store)), recs: kv.getAll(range) };
+    const out: { mark: IDBRequest; stamp: IDBRequest; recs?: IDBRequest<unknown[]> } = {
+      mark: kv.get(markKey(store)),
+      stamp: kv.get(stampKey(store)),
+    };
+    out.stamp.onsuccess = () => {
+      if (kept === undefined || stampIn(out.stamp.result) !== kept.stamp) out.recs = kv.getAll(range);
+    };
+    return out;
   });
   const stamp = stampIn(read.stamp.result);
-  if (stamp !== undefined && stampIn(read.mark.result) === stamp) return values(read.recs.result);
+  if (stamp !== undefined && stampIn(read.mark.result) === stamp) {
+    if (!read.recs && kept) return kept.recs;
+    const recs = deepFreeze(values(read.recs?.result ?? []));
+    derivedKept.set(from, { stamp, recs });
+    return recs;
+  }
   await rebuildDerived(store);
   const again = await run(['kv'], 'readonly', (tx) => tx.objectStore('kv').getAll(range));
-  return values(again.result);
+  return deepFreeze(values(again.result));
 }
 
 const values = (recs: unknown[]) => recs.map((r) => (r as { value: unknown }).value);
@@ -523,17 +555,17 @@ export async function rebuildDerived(store: DerivedFrom): Promise<void> {
   if (after[store]) applyChanges(store, undefined, after[store], undefined);
 }
 
-function creditSummaries(): Promise<CreditSummary[]> {
-  return derivedIn('credit', ['owe:', 'owe:\uffff']) as Promise<CreditSummary[]>;
+function creditSummaries(): Promise<readonly Frozen<CreditSummary>[]> {
+  return derivedIn('credit', ['owe:', 'owe:\uffff']) as Promise<readonly Frozen<CreditSummary>[]>;
 }
 
 /** Every account's repayments of the local day with that date text. */
-function paidOn(day: string): Promise<PaidDay[]> {
-  return derivedIn('credit', paidDayRange(day)) as Promise<PaidDay[]>;
+function paidOn(day: string): Promise<readonly Frozen<PaidDay>[]> {
+  return derivedIn('credit', paidDayRange(day)) as Promise<readonly Frozen<PaidDay>[]>;
 }
 
-function stockWatchList(): Promise<StockWatch[]> {
-  return derivedIn('products', ['watch:', 'watch:\uffff']) as Promise<StockWatch[]>;
+function stockWatchList(): Promise<readonly Frozen<StockWatch>[]> {
+  return derivedIn('products', ['watch:', 'watch:\uffff']) as Promise<readonly Frozen<StockWatch>[]>;
 }
 
 // The stamps written meanwhile are phone-local, so the deletes never reach them.

@@ -117,9 +117,24 @@ describe('the derived records after every kind of write', () => {
   ];
   test.each(writes)('%s', async (_, write) => {
     await db.put('credit', account({ id: 'meena', balance: 40, entries: [received(NOW, 60, 'upi')] }));
+    // Read before the write too, so a copy kept from then and handed out after it would show here.
+    await Promise.all([db.creditSummaries(), db.stockWatchList(), db.paidOn(isoDate(NOW))]);
     await write();
     await inStep();
-    expect((await db.creditSummaries()).map((s) => s.id)).toEqual((await db.all('credit')).map((c) => c.id));
+    const [summaries, watched, paid, credit, products] = await Promise.all([
+      db.creditSummaries(),
+      db.stockWatchList(),
+      db.paidOn(isoDate(NOW)),
+      db.all('credit'),
+      db.all('products'),
+    ]);
+    expect(summaries.map((s) => [s.id, s.balance])).toEqual(credit.map((c) => [c.id, c.balance]));
+    expect(watched.map((w) => [w.id, w.stock])).toEqual(
+      products.flatMap((p) => (stockWatch(p) ? [[p.id, p.stock]] : [])),
+    );
+    expect(paid).toEqual(
+      credit.flatMap((c) => paidDays(c).filter((d) => d.key.includes(isoDate(NOW)))).map((d) => d.value),
+    );
   });
 
   test('an import leaves no derived record in the backup and rebuilds them from what it brought', async () => {

@@ -21,6 +21,7 @@ import {
 
 let routes: readonly Route[] = [];
 let renderSeq = 0;
+let drawing = 0;
 let navDepth = 1;
 let goingBack = false;
 let lastHash = '';
@@ -55,6 +56,15 @@ function segments(hash: string): [string, ...string[]] {
 }
 
 export async function render(): Promise<void> {
+  drawing++;
+  try {
+    await draw();
+  } finally {
+    drawing--;
+  }
+}
+
+async function draw(): Promise<void> {
   const seq = ++renderSeq;
   const target = resolve(location.hash);
   const { route, row } = target;
@@ -210,8 +220,9 @@ function onBack(): void {
   }
 }
 
+// A screen still drawing reads the offer as it draws, so only a screen already drawn is drawn again.
 function onInstallRelevant(): void {
-  if (['', '#/home', '#/settings'].includes(location.hash)) void render();
+  if (drawing === 0 && ['', '#/home', '#/settings'].includes(location.hash)) void render();
 }
 
 function listenForInstall(): void {
