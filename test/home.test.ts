@@ -155,6 +155,43 @@ describe('Home', () => {
   });
 });
 
+// In the page: counts the fresh views the shell draws into (each replaces the one before), and offers to install as Chromium does (prompt and the
+// answer) once the shell has begun drawing the first screen, before Home's figures are read.
+function offerWhileDrawing(): void {
+  const seen = { views: 0 };
+  Object.assign(window, { seen });
+  const offer = () => {
+    const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: async () => undefined,
+      userChoice: Promise.resolve({ outcome: 'dismissed' }),
+    });
+    window.dispatchEvent(event);
+  };
+  Object.assign(window, { offer });
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const node of r.removedNodes) if (node instanceof HTMLElement && node.id === 'view') seen.views++;
+    if (seen.views === 1 && document.querySelector('#nav a') && !document.querySelector('.home')) offer();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+describe('the install offer', () => {
+  test('an offer while Home draws is on that drawing; one after it draws Home again; installed, it goes', async () => {
+    const page = await open({ path: '/', now: NOW });
+    await page.waitForSelector('body[data-route]');
+    await page.context().addInitScript(offerWhileDrawing);
+    await withShop(page, '#/home');
+    await page.waitForSelector('.home .home-install');
+    expect(await page.evaluate(() => (window as unknown as { seen: { views: number } }).seen.views)).toBe(1);
+
+    await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
+    await page.waitForSelector('.home-install', { state: 'detached' });
+    await page.evaluate(() => (window as unknown as { offer: () => void }).offer());
+    await page.waitForSelector('.home .home-install');
+    expect(await page.evaluate(() => (window as unknown as { seen: { views: number } }).seen.views)).toBe(3);
+  });
+});
+
 describe('More', () => {
   test('a pharmacy with a UPI id: My Shop QR first, no orders or chat, the udhaar count', async () => {
     const page = await shopAt('#/more', { mode: 'pharmacy', upiId: 'lakshmi@okaxis' }, (p) =>
