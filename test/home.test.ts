@@ -186,6 +186,8 @@ describe('the install offer', () => {
 
     await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
     await page.waitForSelector('.home-install', { state: 'detached' });
+    await page.waitForSelector('.home');
+    expect(await page.locator('.home-install').count()).toBe(0);
     await page.evaluate(() => (window as unknown as { offer: () => void }).offer());
     await page.waitForSelector('.home .home-install');
     expect(await page.evaluate(() => (window as unknown as { seen: { views: number } }).seen.views)).toBe(3);
