@@ -309,6 +309,49 @@ test('checking a draft: the message and what to check are shown; confirming make
   expect(await page.$('.or-heading[data-group="drafts"]')).toBeNull();
 });
 
+test("an order's sales deleted in Accounts: the card shows the lower advance, delivery collects the rest, and its bill can be booked again", async () => {
+  const advanceSale = (id: string, total: number, hour: number): Rec => ({
+    id,
+    ts: at(0, hour),
+    lines: [{ pid: null, name: 'Advance · 1 kg Cake', icon: '🧾', price: total, qty: 1, cost: 0 }],
+    total,
+    pay: 'cash',
+    customer: 'Ravi',
+    orderId: 'o1',
+    advance: true,
+  });
+  const page = await ordersScreen('bakery', {
+    orders: [order('o1', { amount: 1000, advance: 300, advanceRecorded: 300 })],
+    sales: [advanceSale('adv-200', 200, 9), advanceSale('adv-100', 100, 10)],
+  });
+  expect(await page.locator(card(page, 'o1')).innerText()).toContain('Advance: ₹300 · Balance: ₹700');
+
+  const deleteInAccounts = async (amount: string) => {
+    await page.evaluate(() => (location.hash = '#/book'));
+    await page.click(`.bk-sales .bk-row:has(.bk-amount:text-is("${amount}"))`);
+    await page.click('.sheet .btn.danger >> text=Delete');
+    await toastSays(page, 'Deleted', () => page.click('.sheet .btn.danger >> text=Yes'));
+    await page.evaluate(() => (location.hash = '#/orders'));
+    await page.waitForSelector(card(page, 'o1'), { state: 'attached' });
+  };
+  await deleteInAccounts('₹100');
+  expect(await page.locator(card(page, 'o1')).innerText()).toContain('Advance: ₹200 · Balance: ₹800');
+  expect((await stored(page, 'orders'))[0]).toMatchObject({ advance: 200, advanceRecorded: 200 });
+
+  await page.click(`${card(page, 'o1')} .chip[data-status="delivered"]`);
+  expect(await page.textContent('.or-collect')).toBe('₹800');
+  await toastSays(page, 'Saved ✓', () => page.click('.or-methods .or-method[data-method="cash"]'));
+  const delivery = (await stored(page, 'sales')).find((s) => !s.advance);
+  expect((await stored(page, 'orders'))[0]).toMatchObject({ status: 'delivered', saleId: delivery?.id });
+
+  // The delivery bill deleted: the order keeps its status but no longer holds that sale, so it can be booked again.
+  await deleteInAccounts('₹800');
+  const [o1] = await stored(page, 'orders');
+  expect(o1).toMatchObject({ status: 'delivered', advanceRecorded: 200 });
+  expect(o1).not.toHaveProperty('saleId');
+  expect((await stored(page, 'sales')).map((s) => s.id)).toEqual(['adv-200']);
+});
+
 test('an order with neither a customer nor an item is refused and the sheet stays', async () => {
   const page = await ordersScreen('grocery');
   await page.click('.or-new');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { db, kvSet } from '../core/db';
 import type { CreditAccount, Order } from '../core/records';
 import { aiAndSave, processQueue } from './ai';
+import { reverseSale } from './sale';
 import { deliverOrder, saveDraftOrder, saveOrder, setOrderStatus } from './ordersData';
 import { confirmOrder, newOrder } from './rules/orders';
 
@@ -109,4 +110,19 @@ describe('orders read by the AI task', () => {
     const draft = await saveDraftOrder(undefined, 'hello');
     expect(await db.get('orders', draft.id)).toEqual(draft);
   });
+});
+
+test("deleting an order's sales from the bills takes their money off the order too", async () => {
+  const order = await saveOrder(confirmed(), { amount: 300, method: 'cash' });
+  const delivered = await deliverOrder(order, { method: 'cash', name: '' });
+  const sales = await db.all('sales');
+  const advance = sales.find((s) => s.advance);
+  const delivery = sales.find((s) => !s.advance);
+  if (!advance || !delivery || !delivered) throw new Error('not booked');
+  expect(delivery.total).toBe(700);
+  await reverseSale(delivery);
+  expect(await db.get('orders', order.id)).not.toHaveProperty('saleId');
+  await reverseSale(advance);
+  expect(await db.get('orders', order.id)).toMatchObject({ advance: 0, advanceRecorded: 0 });
+  expect(await db.all('sales')).toEqual([]);
 });

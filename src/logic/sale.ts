@@ -1,11 +1,12 @@
-// What a sale writes, and what taking it back writes: one change over sales, products and credit each way,
-// planned from the records as they are stored when it is made.
+// What a sale writes, and what taking it back writes: one change over sales, products and credit each way (and
+// the order, for an order's sale taken back), planned from the records as they are stored when it is made.
 import { db, uid, type BatchOp, type Frozen } from '../core/db';
 import { money, num, parseISODate, payName, round2, round3 } from '../core/format';
 import { t } from '../core/i18n';
-import type { BillLine, CreditAccount, Product, Sale } from '../core/records';
+import type { BillLine, CreditAccount, Order, Product, Sale } from '../core/records';
 import { dueOrWeek, findAccount, giveCredit, newAccount, removeSaleCredit } from './credit';
 import { billTotal } from './rules/bill';
+import { saleTakenBack } from './rules/orders';
 import type { PayResult } from './rules/payment';
 
 export type SaleWrite = { sale: Sale; ops: BatchOp[]; customerPhone: string };
@@ -114,7 +115,12 @@ export function saveSale(lines: readonly BillLine[], paid: PaidBill, now = Date.
  *  sale is gone already (undone or deleted elsewhere), so its stock never comes back twice. */
 export function reverseSaleOps(
   sale: Frozen<Sale>,
-  found: { sales: readonly Sale[]; products: readonly Product[]; credit: readonly CreditAccount[] },
+  found: {
+    sales: readonly Sale[];
+    products: readonly Product[];
+    credit: readonly CreditAccount[];
+    orders?: readonly Order[];
+  },
 ): BatchOp[] {
   if (!found.sales.some((s) => s.id === sale.id)) return [];
   const ops: BatchOp[] = [{ store: 'sales', op: 'del', value: sale.id }];
@@ -134,6 +140,10 @@ export function reverseSaleOps(
     const value = removeSaleCredit(account, sale.id, sale.creditAmount ?? sale.total);
     ops.push({ store: 'credit', op: 'put', value });
   }
+  // An order's advance or delivery sale taken back: the order no longer counts that money.
+  const order = found.orders?.find((o) => o.id === sale.orderId);
+  const changed = order && saleTakenBack(order, sale);
+  if (changed) ops.push({ store: 'orders', op: 'put', value: changed });
   return ops;
 }
 
@@ -143,6 +153,8 @@ export async function reverseSale(sale: Frozen<Sale>): Promise<void> {
     sales: [sale.id],
     products: itemIds(sale.lines),
     credit: sale.creditId ? [sale.creditId] : [],
+    // Only an order's sale takes the orders store into the transaction; a shop bill leaves it free.
+    ...(sale.orderId ? { orders: [sale.orderId] } : {}),
   };
   await db.update(reads, (found) => ({ ops: reverseSaleOps(sale, found) }));
 }

@@ -443,13 +443,40 @@ describe('the baking plan', () => {
 });
 
 describe('a sale of an order deleted from the bills', () => {
-  test('an advance sale: the advance is no longer booked, so delivery collects it and the next save asks again', () => {
-    const o = order({ amount: 1000, advance: 300, advanceRecorded: 300 });
-    const back = saleTakenBack(o, { id: 's1', total: 300, advance: true });
-    expect(back).toMatchObject({ advanceRecorded: 0 });
-    expect(back && toCollect(back)).toBe(1000);
-    expect(back && asksAdvance(back)).toBe(true);
-  });
+  test.each([
+    [
+      'the whole advance',
+      { advance: 300, advanceRecorded: 300 },
+      300,
+      { advance: 0, advanceRecorded: 0 },
+      1000,
+    ],
+    [
+      'its second part',
+      { advance: 300, advanceRecorded: 300 },
+      100,
+      { advance: 200, advanceRecorded: 200 },
+      800,
+    ],
+    [
+      'after the advance was typed lower',
+      { advance: 100, advanceRecorded: 300 },
+      300,
+      { advance: 0, advanceRecorded: 0 },
+      1000,
+    ],
+  ])(
+    'an advance sale, %s: the order counts that money no longer, on the card and at delivery',
+    (_, was, total, is, collect) => {
+      const back = saleTakenBack(order({ amount: 1000, ...was }), { id: 's1', total, advance: true });
+      expect(back).toMatchObject(is);
+      expect(back && [balanceOf(back), toCollect(back), asksAdvance(back)]).toEqual([
+        collect,
+        collect,
+        false,
+      ]);
+    },
+  );
 
   test('the delivery sale: delivery can be booked again; a sale of another order changes nothing', () => {
     const o = order({ status: 'delivered', amount: 700, saleId: 's2', advanceRecorded: 0 });

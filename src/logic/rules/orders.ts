@@ -489,16 +489,16 @@ export function startTone(startAt: number, now = Date.now()): 'bad' | 'warn' | '
 // ---- a booked sale taken back
 
 /**
- * The order once one of its sales is deleted from the day's bills: an advance sale no longer counts as
- * booked, so the next save asks for it again; a delivery sale leaves delivery to be booked again. Undefined when
- * the sale changed nothing of the order.
+ * The order once one of its sales is deleted from the day's bills: an advance sale's money is no longer the
+ * order's advance, so the card, the ready message and delivery all count without it; a delivery sale leaves
+ * delivery to be booked again. Undefined when the sale changed nothing of the order.
  */
 export function saleTakenBack(
   o: Order,
   sale: Pick<Frozen<Sale>, 'id' | 'total' | 'advance'>,
 ): Order | undefined {
-  if (sale.advance)
-    return { ...o, advanceRecorded: Math.max(0, round2((o.advanceRecorded || 0) - sale.total)) };
+  const less = (amount: number | undefined) => Math.max(0, round2((amount || 0) - sale.total));
+  if (sale.advance) return { ...o, advance: less(o.advance), advanceRecorded: less(o.advanceRecorded) };
   if (o.saleId !== sale.id) return undefined;
   const { saleId: _dropped, ...rest } = o;
   return rest;
