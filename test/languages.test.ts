@@ -28,7 +28,8 @@ const sample = (code: keyof typeof DICTS) => [
   product('p5', DICTS[code].item_sugar ?? '', { icon: '🍬', unit: 'kg', price: 44, stock: 8 }),
 ];
 
-/** Buttons, chips and tiles whose text runs out of their box, or anything wider than the phone (outside a scrolling row). */
+/** Buttons, chips and tiles whose text runs out of their box (a browser's ellipsis too: it cuts inside a conjunct),
+ *  or anything wider than the phone (outside a scrolling row). */
 function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
@@ -36,7 +37,7 @@ function overflowing(page: Page): Promise<string[]> {
       'button, .chip, .tile, a.btn, label, h2, .nav-label',
     )) {
       const box = el.getBoundingClientRect();
-      if (!box.width || getComputedStyle(el).textOverflow === 'ellipsis') continue;
+      if (!box.width) continue;
       let scroller = el.parentElement;
       while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowX))
         scroller = scroller.parentElement;
@@ -86,6 +87,13 @@ describe.each(['en', 'kn', 'ta', 'hi'] as const)('in %s', (code) => {
     expect.soft(await clippedText(page), 'payment sheet: glyphs cut off').toEqual([]);
     expect.soft(await brokenWords(page), 'payment sheet: words broken inside').toEqual([]);
     await snap(page, `lang-${code}-pay`);
+    await page.click('.pay-done');
+    await page.waitForSelector('.post-bar:not([hidden])');
+    await snap(page, `lang-${code}-sold`);
+    expect(await overflowing(page), 'post-sale bar').toEqual([]);
+    expect.soft(await clippedText(page), 'post-sale bar: glyphs cut off').toEqual([]);
+    expect.soft(await brokenWords(page), 'post-sale bar: words broken inside').toEqual([]);
+    expect(await page.getAttribute('.post-wa-label', 'title')).toBe(DICTS[code].co_wa_bill);
   });
 });
 

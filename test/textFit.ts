@@ -20,8 +20,6 @@ export function clippedText(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       const m = ctx.measureText(text);
-      // A browser's own ellipsis shortens sideways on purpose.
-      const ellipsis = style.textOverflow === 'ellipsis';
       const range = document.createRange();
       range.selectNodeContents(node);
       const lines = [...range.getClientRects()].filter((r) => r.width);
@@ -45,7 +43,7 @@ export function clippedText(page: Page): Promise<string[]> {
         const clips = cs.overflow !== 'visible';
         const bad = lines.some((line) => {
           const baseline = line.top + m.fontBoundingBoxAscent;
-          const outX = !ellipsis && !scrollsX && (line.left < left - 0.5 || line.right > right + 0.5);
+          const outX = !scrollsX && (line.left < left - 0.5 || line.right > right + 0.5);
           const outY =
             clips &&
             !scrollsY &&

@@ -139,15 +139,42 @@ function textWidth(text: string, size: number, weight: number): number {
   return measurer.measureText(text).width;
 }
 
-/** A label for a box `width` px wide: at the largest of `sizes` that holds it whole, else shortened between letters. */
-export function boxLabel(text: string, width: number, sizes: readonly number[], weight = 700) {
-  const key = `${width} ${sizes.join()} ${weight} ${text}`;
+// Pages without the font loading interface (test DOMs) have no fonts to wait for.
+const fontsLoading = () => (document.fonts as FontFaceSet | undefined)?.status === 'loading';
+
+/** A label for a box `width` px wide: at the largest of `sizes` that holds it whole (over up to `lines` lines, broken
+ *  between words), else shortened between letters. */
+export function boxLabel(text: string, width: number, sizes: readonly number[], weight = 700, lines = 1) {
+  const key = `${width} ${sizes.join()} ${weight} ${lines} ${text}`;
   let fit = fitted.get(key);
   if (!fit) {
-    fit = fitLabel(text, width, { sizes, measure: (s, size) => textWidth(s, size, weight) });
-    fitted.set(key, fit);
+    fit = fitLabel(text, width, { sizes, lines, measure: (s, size) => textWidth(s, size, weight) });
+    // Measured in a stand-in face while the page's fonts still load: good for now, not to be kept.
+    if (!fontsLoading()) fitted.set(key, fit);
   }
   return fit;
+}
+
+/**
+ * Writes a label into a box whose width the layout fixes: whole when it fits, else at the largest of `sizes`
+ * (the box's own size when none) that holds it on up to `lines` lines (the box keeps line breaks: `white-space:
+ * pre`), else shortened between letters; the whole text is its title.
+ */
+export function labelInto(box: HTMLElement, text: string, sizes: readonly number[] = [], lines = 1): void {
+  box.style.fontSize = '';
+  box.textContent = text;
+  box.title = text;
+  const style = getComputedStyle(box);
+  const room = box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  if (box.scrollWidth <= box.clientWidth || room <= 0) return;
+  const own = parseFloat(style.fontSize);
+  const fit = boxLabel(text, room, sizes.length ? sizes : [own], Number(style.fontWeight), lines);
+  box.textContent = fit.text;
+  if (fit.size !== own) box.style.fontSize = `${fit.size}px`;
+  if (!fontsLoading()) return;
+  void document.fonts.ready.then(() => {
+    if (box.isConnected && box.title === text) labelInto(box, text, sizes, lines);
+  });
 }
 
 // ---- figures that stay on one line ----

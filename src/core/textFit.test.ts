@@ -37,6 +37,24 @@ describe('fitLabel', () => {
     expect(fitLabel('Atta', 40, { sizes: [14, 12], measure })).toEqual({ text: 'Atta', size: 14 });
     expect(fitLabel('Toor dal', 30, { sizes: [14, 12], measure })).toEqual({ text: 'Too…', size: 12 });
   });
+
+  test('with room for two lines: one line at a smaller size first, then a break between words, then a cut', () => {
+    const cases: [text: string, width: number, shown: { text: string; size: number }][] = [
+      ['WhatsApp bill', 120, { text: 'WhatsApp bill', size: 14 }],
+      ['WhatsApp bill', 100, { text: 'WhatsApp bill', size: 12 }],
+      ['WhatsApp bill', 70, { text: 'WhatsApp\nbill', size: 14 }],
+      ['WhatsApp पर बिल', 70, { text: 'WhatsApp\nपर बिल', size: 14 }],
+      // A word wider than the line is never broken inside: a smaller size, then a cut between letters.
+      ['WhatsApp ಬಿಲ್', 60, { text: 'WhatsApp\nಬಿಲ್', size: 12 }],
+      ['WhatsApp ಬಿಲ್', 50, { text: 'Whats…', size: 12 }],
+      // Three lines' worth is shortened on one line.
+      ['a b c', 8, { text: 'a…', size: 12 }],
+    ];
+    for (const [text, width, shown] of cases)
+      expect(fitLabel(text, width, { sizes: [14, 12], measure, lines: 2 }), `${text} ${width}`).toEqual(
+        shown,
+      );
+  });
 });
 
 test('firstLetters keeps whole letters within a count of code points', () => {

@@ -32,13 +32,36 @@ export function shorten(text: string, width: number, measure: Measure): string {
   return cutAt(lo);
 }
 
-/** The largest of `sizes` at which the text fits whole, else the smallest with the text shortened. */
+/** The words laid into lines of at most `width`, each line as full as it goes; undefined when a word alone is wider. */
+export function wrapWords(text: string, width: number, measure: Measure): string[] | undefined {
+  const lines: string[] = [];
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (measure(word) > width) return undefined;
+    const longer = lines.length ? `${lines[lines.length - 1]} ${word}` : word;
+    if (lines.length && measure(longer) <= width) lines[lines.length - 1] = longer;
+    else lines.push(word);
+  }
+  return lines;
+}
+
+/**
+ * The largest of `sizes` at which the text fits whole on one line; failing that, the largest at which it fits broken
+ * between words over at most `lines` (joined by "\n"); else the smallest size with the text shortened on one line.
+ */
 export function fitLabel(
   text: string,
   width: number,
-  { sizes, measure }: { sizes: readonly number[]; measure: (text: string, size: number) => number },
+  {
+    sizes,
+    measure,
+    lines = 1,
+  }: { sizes: readonly number[]; measure: (text: string, size: number) => number; lines?: number },
 ): { text: string; size: number } {
   for (const size of sizes) if (measure(text, size) <= width) return { text, size };
+  for (const size of lines > 1 ? sizes : []) {
+    const wrapped = wrapWords(text, width, (s) => measure(s, size));
+    if (wrapped && wrapped.length <= lines) return { text: wrapped.join('\n'), size };
+  }
   const size = sizes[sizes.length - 1] ?? 16;
   return { text: shorten(text, width, (s) => measure(s, size)), size };
 }

@@ -37,6 +37,7 @@ import { speak } from '../logic/ui/voice';
 import { state } from '../shell/nav';
 import { openPay } from './checkoutPay';
 import { quickAddProduct, searchSheet } from './checkoutItems';
+import { waBillLink } from './waBillLink';
 import '../styles/checkout.css';
 import { track } from '../logic/track';
 
@@ -522,12 +523,7 @@ function showPostBar(s: Screen, sale: Sale, phone: string): void {
   fill(
     s.postBar,
     h('span.post-total', null, `✓ ${money(sale.total)}`),
-    h(
-      'a.btn.small.post-wa',
-      { href: waUrl(phone, billMessage(sale, state.shop)), target: '_blank', rel: 'noopener' },
-      '💬 ',
-      t('co_wa_bill'),
-    ),
+    waBillLink(waUrl(phone, billMessage(sale, state.shop))),
     h(
       'button.btn.small.danger',
       { type: 'button', onclick: () => void undoLastSale(s) },

@@ -1,5 +1,5 @@
 // The app shell: start-up, the shop profile, the window regions, and drawing the current location.
-import { boxLabel, h, fill, keepFiguresWhole } from '../core/kit';
+import { h, fill, keepFiguresWhole, labelInto } from '../core/kit';
 import { t } from '../core/i18n';
 import { onQueueChange } from '../logic/aiQueue';
 import { getCloudState, onCloudState } from '../logic/cloudState';
@@ -150,29 +150,29 @@ function updateCloudBadge(route = document.body.dataset.route ?? ''): void {
 
 /** The title whole, or shortened between letters where the browser's ellipsis would cut inside a conjunct. */
 function drawTitle(title: string): void {
-  const box = $('title');
-  box.textContent = title;
-  box.title = title;
-  if (box.scrollWidth <= box.clientWidth) return;
-  const { fontSize, fontWeight } = getComputedStyle(box);
-  box.textContent = boxLabel(title, box.clientWidth, [parseFloat(fontSize)], Number(fontWeight)).text;
+  labelInto($('title'), title);
 }
 
 function renderNav(route: string): void {
   const nav = $('nav');
   nav.hidden = route === 'setup';
   document.body.classList.toggle('no-nav', nav.hidden);
+  const labels: [HTMLElement, string][] = [];
   fill(
     nav,
-    NAV.map((entry) =>
-      h(
+    NAV.map((entry) => {
+      const label = h('span.nav-label');
+      labels.push([label, t(entry.label)]);
+      return h(
         'a.nav-item' + (entry.route === route ? '.active' : ''),
         { href: `#/${entry.route}`, 'aria-current': entry.route === route ? 'page' : undefined },
         h('span.nav-icon', { 'aria-hidden': 'true' }, entry.icon),
-        h('span.nav-label', null, t(entry.label)),
-      ),
-    ),
+        label,
+      );
+    }),
   );
+  // Once laid out, each label fits its fifth of the bar.
+  for (const [label, text] of labels) labelInto(label, text, [13, 12, 11]);
   drawDot();
 }
 
