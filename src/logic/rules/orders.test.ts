@@ -443,33 +443,20 @@ describe('the baking plan', () => {
 });
 
 describe('a sale of an order deleted from the bills', () => {
+  // [case, advance typed, advance booked, the sale deleted, advance left, to collect]
   test.each([
-    [
-      'the whole advance',
-      { advance: 300, advanceRecorded: 300 },
-      300,
-      { advance: 0, advanceRecorded: 0 },
-      1000,
-    ],
-    [
-      'its second part',
-      { advance: 300, advanceRecorded: 300 },
-      100,
-      { advance: 200, advanceRecorded: 200 },
-      800,
-    ],
-    [
-      'after the advance was typed lower',
-      { advance: 100, advanceRecorded: 300 },
-      300,
-      { advance: 0, advanceRecorded: 0 },
-      1000,
-    ],
+    ['the whole advance', 300, 300, 300, 0, 1000],
+    ['its second part', 300, 300, 100, 200, 800],
+    ['after the advance was typed lower', 100, 300, 300, 0, 1000],
   ])(
     'an advance sale, %s: the order counts that money no longer, on the card and at delivery',
-    (_, was, total, is, collect) => {
-      const back = saleTakenBack(order({ amount: 1000, ...was }), { id: 's1', total, advance: true });
-      expect(back).toMatchObject(is);
+    (_, advance, advanceRecorded, total, left, collect) => {
+      const back = saleTakenBack(order({ amount: 1000, advance, advanceRecorded }), {
+        id: 's1',
+        total,
+        advance: true,
+      });
+      expect(back).toMatchObject({ advance: left, advanceRecorded: left });
       expect(back && [balanceOf(back), toCollect(back), asksAdvance(back)]).toEqual([
         collect,
         collect,
