@@ -128,6 +128,7 @@ export function fillList<T>(el: Element, items: readonly T[], { row, empty }: Li
 
 let measurer: CanvasRenderingContext2D | null | undefined;
 let fontFamily = '';
+let measuredFont = '';
 const fitted = new Map<string, { text: string; size: number }>();
 
 /** The text's drawn width in the page's fonts, from a canvas, so that no layout is forced. */
@@ -135,7 +136,9 @@ function textWidth(text: string, size: number, weight: number): number {
   measurer ??= document.createElement('canvas').getContext('2d');
   if (!measurer) return 0;
   fontFamily ||= getComputedStyle(document.body).fontFamily;
-  measurer.font = `${weight} ${size}px ${fontFamily}`;
+  const font = `${weight} ${size}px ${fontFamily}`;
+  // Setting a canvas font parses it each time; a strip of items measures thousands of names in one font.
+  if (font !== measuredFont) measurer.font = measuredFont = font;
   return measurer.measureText(text).width;
 }
 

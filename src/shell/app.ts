@@ -1,6 +1,6 @@
 // The app shell: start-up, the shop profile, the window regions, and drawing the current location.
 import { h, fill, keepFiguresWhole, labelInto } from '../core/kit';
-import { t } from '../core/i18n';
+import { lang, t } from '../core/i18n';
 import { onQueueChange } from '../logic/aiQueue';
 import { getCloudState, onCloudState } from '../logic/cloudState';
 import { closeAllModals } from '../platform/modals';
@@ -27,6 +27,7 @@ let goingBack = false;
 let lastHash = '';
 let cleanup: Cleanup | undefined;
 let hasUrgent = false;
+let navDrawn = '';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 // Usage counting loads apart from the first screen; a failed load only loses a count.
@@ -157,23 +158,34 @@ function renderNav(route: string): void {
   const nav = $('nav');
   nav.hidden = route === 'setup';
   document.body.classList.toggle('no-nav', nav.hidden);
-  const labels: [HTMLElement, string][] = [];
+  // Drawn and fitted again only for another language or width: fitting reads the layout.
+  const drawn = nav.hidden ? '' : `${lang()} ${innerWidth}`;
+  if (drawn !== navDrawn) drawNavItems(nav);
+  navDrawn = drawn;
+  for (const item of nav.querySelectorAll('a.nav-item')) {
+    const here = item.getAttribute('href') === `#/${route}`;
+    item.classList.toggle('active', here);
+    if (here) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
+  }
+  drawDot();
+}
+
+function drawNavItems(nav: HTMLElement): void {
+  const items = NAV.map((entry) => ({ entry, label: h('span.nav-label'), text: t(entry.label) }));
   fill(
     nav,
-    NAV.map((entry) => {
-      const label = h('span.nav-label');
-      labels.push([label, t(entry.label)]);
-      return h(
-        'a.nav-item' + (entry.route === route ? '.active' : ''),
-        { href: `#/${entry.route}`, 'aria-current': entry.route === route ? 'page' : undefined },
+    items.map(({ entry, label }) =>
+      h(
+        'a.nav-item',
+        { href: `#/${entry.route}` },
         h('span.nav-icon', { 'aria-hidden': 'true' }, entry.icon),
         label,
-      );
-    }),
+      ),
+    ),
   );
   // Once laid out, each label fits its fifth of the bar.
-  for (const [label, text] of labels) labelInto(label, text, [13, 12, 11]);
-  drawDot();
+  for (const { label, text } of items) labelInto(label, text, [13, 12, 11]);
 }
 
 /** The red dot on More while anything bad or worrying needs attention. */
