@@ -125,6 +125,9 @@ function timeTaps(page: Page, runs: number, lines: number): Promise<{ key: numbe
         requestAnimationFrame(() => (frameStart = performance.now()));
         const t0 = performance.now();
         button.click();
+        // A tap's microtasks (the figure watcher's layout reads among them) belong to it: a real tap runs them
+        // before its task ends, a click called from here only once this function yields.
+        await Promise.resolve();
         const clicked = performance.now();
         await painted();
         return clicked - t0 + (performance.now() - frameStart);
