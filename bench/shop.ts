@@ -105,13 +105,19 @@ function installTools(): void {
  *  With `host`, the pages reach the server under that name, as a phone reaches a shop's address rather than a
  *  development host. */
 export async function startBench(name: string, minutes: number, { host }: { host?: string } = {}) {
-  const server = await startServer({ port: 0, host: '127.0.0.1', appDir: APP_DIR });
+  const dir = await mkdtemp(join(tmpdir(), `sahrin-${name}-`));
+  // The server's database lives with the profiles, so every run starts with a server that knows no shop.
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    appDir: APP_DIR,
+    dataDir: join(dir, 'server'),
+  });
   const port = (server.address() as AddressInfo).port;
   const base = `http://${host ?? '127.0.0.1'}:${port}`;
   const hostArgs = host
     ? [`--host-resolver-rules=MAP ${host} 127.0.0.1`, `--unsafely-treat-insecure-origin-as-secure=${base}`]
     : [];
-  const dir = await mkdtemp(join(tmpdir(), `sahrin-${name}-`));
   const shops: Shop[] = [];
   const giveUp = setTimeout(() => {
     console.error(`${name} bench: gave up after ${minutes} minutes`);

@@ -233,6 +233,44 @@ describe('a failure part-way leaves every store as it was', () => {
     });
 });
 
+describe('a year of bills', () => {
+  const sales = Array.from({ length: 20_000 }, (_, i) => ({
+    id: `s${String(i).padStart(5, '0')}`,
+    ts: i,
+    total: i,
+  }));
+
+  // The import's outcome, and how many other tasks the page got to run while it was under way.
+  async function importWatched(doc: BackupDocument): Promise<{ failed: boolean; others: number }> {
+    let others = 0;
+    const timer = setInterval(() => others++, 1);
+    try {
+      await importAll(doc);
+      return { failed: false, others };
+    } catch {
+      return { failed: true, others };
+    } finally {
+      clearInterval(timer);
+    }
+  }
+
+  test('is imported in many short tasks, all of it', async () => {
+    const { failed, others } = await importWatched(docOf({ sales }));
+    expect(failed).toBe(false);
+    expect(others).toBeGreaterThan(1);
+    expect(await db.all('sales')).toEqual(sales);
+  });
+
+  test('with a bad record at its end leaves every store as it was, though written over many tasks', async () => {
+    const before = await snapshot();
+    const doc = docOf({ products: [{ id: 'n1' }], sales: [...sales, { id: 'bad', value: () => 1 }] });
+    const { failed, others } = await importWatched(doc);
+    expect(failed).toBe(true);
+    expect(others).toBeGreaterThan(1);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
 function nested(depth: number): string {
   return '['.repeat(depth) + ']'.repeat(depth);
 }

@@ -1,7 +1,9 @@
 // The backup document: the whole shop as one JSON object, written out a page of records at a time, and read
 // back into the store in one all-or-nothing transaction.
 import { db, isPhoneLocal, setNotify, STORES, uid, type Rec, type Store } from './db';
-import { base64ToBytes, blobToBase64 } from '../platform/bytes';
+import { parseJsonInTasks } from './jsonInTasks';
+import { base64ToBytes, blobToBase64, readTextInTasks } from '../platform/bytes';
+import { taskClock } from '../platform/tasks';
 
 export const BACKUP_APP = 'kovira-sahrin';
 export const BACKUP_VERSION = 1;
@@ -22,8 +24,14 @@ export type ExportOptions = { blobRef?: BlobRef; now?: number };
 /** How many records of a store a backup holds. */
 export type BackupCounts = Partial<Record<Store, number>>;
 
-// Small enough that a year of bills is never all in memory at once; big enough that reading stays quick.
-const PAGE = 1000;
+/** With `photos`, each `__photo` reference becomes its photo, or no photo when it is not among them. */
+export type ImportOptions = { photos?: ReadonlyMap<string, Blob> };
+
+// Small enough that a year of bills is never all in memory at once, and that reading one page is a short task
+// on a slow phone; big enough that reading stays quick.
+const PAGE = 2000;
+// Records turned into text at a time: a piece is written, compressed and sealed in a short task.
+const PIECE = 200;
 // Shop records nest a few levels; anything much deeper is not a backup of ours.
 const MAX_DEPTH = 64;
 const IMAGE_URL = /^data:(image\/(?:jpeg|png|webp|gif));base64,([A-Za-z0-9+/]*={0,2})$/;
@@ -35,22 +43,29 @@ export const isStorableImage = (type: string): boolean => /^image\/(?:jpeg|png|w
 
 // ---- export
 
-/** The store's records a page at a time, in key order; kv without the phone's own records. */
+/** The store's records a page at a time, in key order; kv without the phone's own records. The next page is
+ *  asked for before this one is handed on, so the store reads it while this one is written out. */
 async function* pages(store: Store): AsyncGenerator<Rec[]> {
-  let after: string | undefined;
+  let next = db.page<Store, Rec>(store, undefined, PAGE);
   for (;;) {
-    const recs = await db.page<Store, Rec>(store, after, PAGE);
+    const recs = await next;
     if (!recs.length) return;
     const last = recs[recs.length - 1] as Rec;
-    after = String(store === 'kv' ? last.key : last.id);
+    next = db.page<Store, Rec>(store, String(store === 'kv' ? last.key : last.id), PAGE);
+    // A page not wanted any more (the export failed) must not be an unhandled rejection.
+    next.catch(() => undefined);
     yield store === 'kv' ? recs.filter((r) => !isPhoneLocal(r.key)) : recs;
   }
 }
 
 function holdsBlob(value: unknown): boolean {
   if (value instanceof Blob) return true;
-  if (Array.isArray(value)) return value.some(holdsBlob);
-  if (value && typeof value === 'object') return Object.values(value).some(holdsBlob);
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (const v of value) if (holdsBlob(v)) return true;
+    return false;
+  }
+  for (const key in value) if (holdsBlob((value as Rec)[key])) return true;
   return false;
 }
 
@@ -120,14 +135,18 @@ export async function writeBackup(
   const head = JSON.stringify(header(options.now ?? Date.now()));
   await out(`${head.slice(0, -1)},"data":{`);
   const counts: BackupCounts = {};
+  const clock = taskClock();
   for (const [i, store] of BACKUP_STORES.entries()) {
     await out(`${i ? ',' : ''}${JSON.stringify(store)}:[`);
     let n = 0;
-    for await (const recs of exportPages(store, convert)) {
-      if (!recs.length) continue;
-      await out((n ? ',' : '') + recs.map((r) => JSON.stringify(r)).join(','));
-      n += recs.length;
-    }
+    for await (const recs of exportPages(store, convert))
+      for (let at = 0; at < recs.length; at += PIECE) {
+        if (clock.due()) await clock.rest();
+        const piece = recs.slice(at, at + PIECE);
+        // The piece's list without its brackets: the records' texts joined by commas.
+        await out((n ? ',' : '') + JSON.stringify(piece).slice(1, -1));
+        n += piece.length;
+      }
     await out(']');
     counts[store] = n;
   }
@@ -189,11 +208,7 @@ function copyMarked(
  * whole, and what it gives takes its place; everything else is kept (a value that needs no change is the same
  * value). Fails with "bad-file" for values nested deeper than any shop record.
  */
-export function mapMarked<T>(
-  value: T,
-  marker: string,
-  convert: (obj: Record<string, unknown>) => unknown,
-): T {
+function mapMarked<T>(value: T, marker: string, convert: (obj: Record<string, unknown>) => unknown): T {
   return needsCopy(value, marker, 0) ? (copyMarked(value, marker, convert) as T) : value;
 }
 
@@ -209,29 +224,60 @@ export function imageOf(marker: Record<string, unknown>): Blob | null {
   }
 }
 
+// A `__photo` reference's photo, or no photo when it was not fetched.
+const photoFrom = (photos: ReadonlyMap<string, Blob>) => (ref: Record<string, unknown>) =>
+  typeof ref.__photo === 'string' ? (photos.get(ref.__photo) ?? null) : ref;
+
 // A record as it will be stored, or none for a list element that is not one.
-function toRecord(store: Store, value: unknown): Rec | undefined {
+function toRecord(store: Store, value: unknown, { photos }: ImportOptions): Rec | undefined {
   if (!isObject(value)) return undefined;
-  const rec = mapMarked(value, '__blob', imageOf);
+  const imaged = mapMarked(value, '__blob', imageOf);
+  const rec = photos ? mapMarked(imaged, '__photo', photoFrom(photos)) : imaged;
   if (store === 'kv') return typeof rec.key === 'string' && !isPhoneLocal(rec.key) ? rec : undefined;
   if (typeof rec.id === 'string' && rec.id !== '') return rec;
   return { ...rec, id: typeof rec.id === 'number' && Number.isFinite(rec.id) ? String(rec.id) : uid() };
 }
 
-/** The stores a document replaces, with their records as they will be stored; "bad-file" when it is not ours. */
-export function planImport(doc: unknown): Partial<Record<Store, Rec[]>> {
-  if (!isObject(doc) || doc.app !== BACKUP_APP || !isObject(doc.data)) throw badFile();
-  const data = doc.data;
-  const plan: Partial<Record<Store, Rec[]>> = {};
+// The lists of the stores a backup carries, as the document holds them.
+function* storeLists(doc: unknown): Generator<[Store, unknown[]]> {
+  if (!isObject(doc) || !isObject(doc.data)) return;
   for (const store of BACKUP_STORES) {
-    const list = Object.hasOwn(data, store) ? data[store] : undefined;
-    if (!Array.isArray(list)) continue;
-    plan[store] = list.flatMap((v): Rec[] => {
-      const rec = toRecord(store, v);
-      return rec ? [rec] : [];
-    });
+    const list = Object.hasOwn(doc.data, store) ? doc.data[store] : undefined;
+    if (Array.isArray(list)) yield [store, list];
+  }
+}
+
+/** The stores a document replaces, with their records as they will be stored; "bad-file" when it is not ours.
+ *  A year's records are gone through between other tasks. */
+async function planImport(doc: unknown, options: ImportOptions): Promise<Partial<Record<Store, Rec[]>>> {
+  if (!isObject(doc) || doc.app !== BACKUP_APP || !isObject(doc.data)) throw badFile();
+  const plan: Partial<Record<Store, Rec[]>> = {};
+  const clock = taskClock();
+  for (const [store, list] of storeLists(doc)) {
+    const recs: Rec[] = (plan[store] = []);
+    for (const value of list) {
+      if (clock.due()) await clock.rest();
+      const rec = toRecord(store, value, options);
+      if (rec) recs.push(rec);
+    }
   }
   return plan;
+}
+
+/** The ids of the document's `__photo` references, each once, in the order first met. */
+export async function photoRefs(doc: unknown): Promise<string[]> {
+  const ids = new Set<string>();
+  const note = (ref: Record<string, unknown>) => {
+    if (typeof ref.__photo === 'string') ids.add(ref.__photo);
+    return ref;
+  };
+  const clock = taskClock();
+  for (const [, list] of storeLists(doc))
+    for (const value of list) {
+      if (clock.due()) await clock.rest();
+      mapMarked(value, '__photo', note);
+    }
+  return [...ids];
 }
 
 /**
@@ -239,8 +285,8 @@ export function planImport(doc: unknown): Partial<Record<Store, Rec[]>> {
  * every store the document holds a list for and writes its records; this phone's own kv records stay.
  * Fails with "bad-file" for a document that is not a backup of ours, and then changes nothing.
  */
-export async function importAll(doc: unknown): Promise<void> {
-  const plan = planImport(doc);
+export async function importAll(doc: unknown, options: ImportOptions = {}): Promise<void> {
+  const plan = await planImport(doc, options);
   setNotify(false);
   try {
     await db.replace(plan, ['aiQueue']);
@@ -253,7 +299,7 @@ export async function importAll(doc: unknown): Promise<void> {
 export async function importFile(file: Blob): Promise<void> {
   let doc: unknown;
   try {
-    doc = JSON.parse(await file.text());
+    doc = await parseJsonInTasks(await readTextInTasks(file.stream()));
   } catch {
     throw badFile();
   }

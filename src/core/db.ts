@@ -11,6 +11,7 @@ import {
   type Frozen,
 } from './readCache';
 import type { KvKey, KvRecord, KvValues, StoreRecords } from './records';
+import { SLICE_MS } from '../platform/tasks';
 
 import {
   DERIVED_FROM,
@@ -384,7 +385,7 @@ async function write<P extends { readonly ops: readonly WriteOp[] }>(
     readAll(tx, reads, (found) => {
       try {
         made.planned = plan(found);
-        made.changes = apply(tx, made.planned.ops, before, after);
+        made.changes = apply(tx, made.planned.ops, before, after, fail);
       } catch (error) {
         fail(error);
       }
@@ -427,29 +428,54 @@ function readAll(tx: IDBTransaction, reads: Reads, then: (found: FoundAny) => vo
   for (const { req } of asked) req.onsuccess = answered;
 }
 
-// Writes the ops in order and restamps the stores they touch; answers the changes for the read copies.
+// Restamps the stores the ops touch and writes the ops in order; answers the changes for the read copies.
 function apply(
   tx: IDBTransaction,
   ops: readonly WriteOp[],
   before: Stamps,
   after: Stamps,
+  fail: (error: unknown) => void,
 ): { store: Store; change: Change }[] {
   const changes: { store: Store; change: Change }[] = [];
   const touched = new Set(ops.map((op) => op.store));
   for (const store of DERIVED_FROM) if (touched.has(store)) keepMark(tx, store, after);
-  for (const op of ops) {
+  for (const store of touched) if (store !== 'kv') after[store] = restamp(tx, store, before);
+  issueInSlices(ops, fail, (op) => {
     const os = tx.objectStore(op.store);
     if (op.op === 'put') fillId(op.store, op.value);
     if (op.op !== 'keepLocal') derive(tx, op);
-    if (op.op === 'put') os.put(op.value);
-    else if (op.op === 'del') os.delete(op.value);
-    else if (op.op === 'clear') os.clear();
-    else keepLocal(os, op.put);
     if (op.store !== 'kv' && ops.length <= CHANGES_APPLIED)
       changes.push({ store: op.store, change: changeOf(op) });
-  }
-  for (const store of touched) if (store !== 'kv') after[store] = restamp(tx, store, before);
+    if (op.op === 'put') return os.put(op.value);
+    if (op.op === 'del') return os.delete(op.value);
+    if (op.op === 'clear') return os.clear();
+    return keepLocal(os, op.put);
+  });
   return changes;
+}
+
+// A long list of writes (a restored year of bills) is issued a slice at a time, each slice from the success of
+// the last request of the one before: the transaction stays open, and the page runs other tasks in between.
+function issueInSlices(
+  ops: readonly WriteOp[],
+  fail: (error: unknown) => void,
+  issue: (op: WriteOp) => IDBRequest,
+): void {
+  let at = 0;
+  const slice = () => {
+    const start = performance.now();
+    let last: IDBRequest | undefined;
+    while (at < ops.length && performance.now() - start < SLICE_MS) last = issue(ops[at++] as WriteOp);
+    if (at < ops.length && last)
+      last.addEventListener('success', () => {
+        try {
+          slice();
+        } catch (error) {
+          fail(error);
+        }
+      });
+  };
+  slice();
 }
 
 // ---- derived records, written with the records they come from
@@ -569,12 +595,13 @@ function stockWatchList(): Promise<readonly Frozen<StockWatch>[]> {
 }
 
 // The stamps written meanwhile are phone-local, so the deletes never reach them.
-function keepLocal(kv: IDBObjectStore, put: readonly Rec[]): void {
+function keepLocal(kv: IDBObjectStore, put: readonly Rec[]): IDBRequest {
   const keys = kv.getAllKeys();
   keys.onsuccess = () => {
     for (const key of keys.result) if (!isPhoneLocal(key)) kv.delete(key);
     for (const rec of put) kv.put(rec);
   };
+  return keys;
 }
 
 // Taken as the write is made: the writer keeps its object and may change it afterwards.

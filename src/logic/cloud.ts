@@ -1,10 +1,11 @@
 // Cloud backup: backing up and restoring through the shop server, and the automatic schedule that follows the
 // shop's changes. The login and the sync state live in `cloudState`, which this module passes on.
-import { importAll, isStorableImage, mapMarked, writeBackup, type BackupCounts } from '../core/backup';
+import { importAll, isStorableImage, photoRefs, writeBackup, type BackupCounts } from '../core/backup';
 import { kvGet, kvSet, onDbChange } from '../core/db';
 import { onLifecycle, type LifecycleFeed } from '../platform/lifecycle';
 import { isOnline } from '../platform/native';
 import { postJson } from '../platform/server';
+import { taskClock } from '../platform/tasks';
 import {
   decryptBackup,
   decryptPhoto,
@@ -12,6 +13,7 @@ import {
   encryptPhoto,
   hashPin,
   photoId,
+  type BackupEnvelope,
   type PhotoEnvelope,
 } from './cloudCrypto';
 import { getDeviceId as deviceId } from './deviceId';
@@ -60,6 +62,8 @@ export const DEBOUNCE_MS = 10_000;
 export const HIDE_MIN_GAP_MS = 30_000;
 export const PENDING_CHECK_MS = 120_000;
 const TIMEOUT_MS = 30_000;
+const BODY_SLICE = 1 << 19;
+const PHOTOS_AT_ONCE = 4;
 
 // ---- asking the server
 
@@ -151,14 +155,8 @@ async function backUp(auth: CloudAuth, seq: number): Promise<BackupResult> {
     credit: counts.credit ?? 0,
     photos: photos.size,
   };
-  const put = await ask<{ updatedAt?: unknown }>('/backup/put', {
-    phone,
-    pinHash,
-    payload,
-    meta,
-    deviceId: await deviceId(),
-    takeover,
-  });
+  const body = await putBody({ phone, pinHash, meta, deviceId: await deviceId(), takeover }, payload);
+  const put = await ask<{ updatedAt?: unknown }>('/backup/put', body);
   if (takeover) await kvSet('cloudTakeover', false);
   await sendPhotos(phone, pin, pinHash, photos);
   const at = typeof put.updatedAt === 'number' ? put.updatedAt : Date.now();
@@ -173,18 +171,48 @@ async function backUp(auth: CloudAuth, seq: number): Promise<BackupResult> {
   return { ok: true, updatedAt: at };
 }
 
-// Each photo goes up once per backup number; the list of those sent is kept after every one.
+// Megabytes of sealed text: made into the request's JSON a slice at a time, never as one string. Base64 needs no
+// escaping, so its JSON text is the text in quotes.
+async function putBody(fields: Record<string, unknown>, payload: BackupEnvelope): Promise<Blob> {
+  const { ct, ...head } = payload;
+  const open = `${JSON.stringify(fields).slice(0, -1)},"payload":${JSON.stringify(head).slice(0, -1)},"ct":"`;
+  const parts: Blob[] = [];
+  const clock = taskClock();
+  for (let at = 0; at < ct.length; at += BODY_SLICE) {
+    if (clock.due()) await clock.rest();
+    parts.push(new Blob([ct.slice(at, at + BODY_SLICE)]));
+  }
+  return new Blob([open, ...parts, '"}}']);
+}
+
+// Each photo goes up once per backup number; the list of those sent is kept after every one. A few go up at a
+// time, so the round trips overlap; after a failure no new one starts, and the failure is given once the others
+// have ended.
 async function sendPhotos(phone: string, pin: string, pinHash: string, photos: Map<string, Blob>) {
   const kept = await kvGet('cloudPhotos', null);
   const ids = kept?.phone === phone && Array.isArray(kept.ids) ? [...kept.ids] : [];
   const sent = new Set(ids);
-  for (const [id, photo] of photos) {
-    if (sent.has(id)) continue;
-    await ask('/backup/photo/put', { phone, pinHash, id, payload: await encryptPhoto(photo, phone, pin) });
-    sent.add(id);
-    ids.push(id);
-    await kvSet('cloudPhotos', { phone, ids });
-  }
+  const waiting = [...photos].filter(([id]) => !sent.has(id)).values();
+  let failure: { error: unknown } | undefined;
+  const sender = async () => {
+    for (let next = waiting.next(); !next.done && !failure; next = waiting.next()) {
+      const [id, photo] = next.value;
+      try {
+        await ask('/backup/photo/put', {
+          phone,
+          pinHash,
+          id,
+          payload: await encryptPhoto(photo, phone, pin),
+        });
+        ids.push(id);
+        await kvSet('cloudPhotos', { phone, ids });
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: PHOTOS_AT_ONCE }, sender));
+  if (failure) throw failure.error;
 }
 
 async function backupFailed(code: string, err: unknown): Promise<BackupResult> {
@@ -197,16 +225,6 @@ async function backupFailed(code: string, err: unknown): Promise<BackupResult> {
 }
 
 // ---- restoring
-
-// The ids of the photo references, each once, in the order first met.
-function photoRefs(data: unknown): string[] {
-  const ids = new Set<string>();
-  mapMarked(data, '__photo', (ref) => {
-    if (typeof ref.__photo === 'string') ids.add(ref.__photo);
-    return ref;
-  });
-  return [...ids];
-}
 
 export async function cloudRestore(rawPhone: string, rawPin: string): Promise<RestoreResult> {
   const phone = normalizePhone(rawPhone);
@@ -231,13 +249,10 @@ async function restore(phone: string, pin: string): Promise<RestoreResult> {
     phone,
     pinHash,
   });
-  const doc = (await decryptBackup(got.payload, phone, pin)) as { data?: unknown } | null;
-  const photos = await fetchPhotos(phone, pin, pinHash, photoRefs(doc?.data));
+  const doc = await decryptBackup(got.payload, phone, pin);
+  const photos = await fetchPhotos(phone, pin, pinHash, await photoRefs(doc));
   // A reference turns into its photo, or into no photo when it could not be fetched.
-  const restored = mapMarked(doc, '__photo', (ref) =>
-    typeof ref.__photo === 'string' ? (photos.get(ref.__photo) ?? null) : ref,
-  );
-  await importAll(restored);
+  await importAll(doc, { photos });
   await kvSet('cloudPhotos', { phone, ids: [...photos.keys()] });
   await kvSet('cloudTakeover', true);
   await setCloudAuth(phone, pin, true);

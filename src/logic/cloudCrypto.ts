@@ -1,7 +1,15 @@
 // Backup encryption: the PIN hash, the key from number and PIN, the sealed backup and photo envelopes, photo ids.
 // The shop server only ever sees these envelopes and the PIN hash, never the shop's data or the PIN.
 import { kvGet, kvSet } from '../core/db';
-import { base64ToBytes, bytesToBase64 } from '../platform/bytes';
+import { parseJsonInTasks } from '../core/jsonInTasks';
+import {
+  base64ToBytes,
+  base64ToBytesInTasks,
+  bytesToBase64,
+  bytesToBase64InTasks,
+  readTextInTasks,
+  streamOf,
+} from '../platform/bytes';
 
 export type BackupEnvelope = {
   v: 1;
@@ -85,8 +93,9 @@ async function plainText(write: TextWriter): Promise<Uint8Array<ArrayBuffer>> {
   return utf8.encode(parts.join(''));
 }
 
-function gunzip(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  return readAll(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip')));
+function openedText(bytes: Uint8Array<ArrayBuffer>, enc: unknown): Promise<string> {
+  const stream = streamOf(bytes);
+  return readTextInTasks(enc === 'gzip+json' ? stream.pipeThrough(new DecompressionStream('gzip')) : stream);
 }
 
 // ---- keys
@@ -162,7 +171,7 @@ export async function encryptBackupText(
     enc,
     salt: bytesToBase64(salt),
     iv: bytesToBase64(iv),
-    ct: bytesToBase64(ct),
+    ct: await bytesToBase64InTasks(ct),
   };
 }
 
@@ -178,10 +187,9 @@ export async function decryptBackup(envelope: unknown, phone: string, pin: strin
   const key = await deriveKey(phone, pin, base64ToBytes(String(env.salt)));
   const iv = base64ToBytes(String(env.iv));
   const opened = new Uint8Array(
-    await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, base64ToBytes(env.ct)),
+    await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, await base64ToBytesInTasks(env.ct)),
   );
-  const bytes = env.enc === 'gzip+json' ? await gunzip(opened) : opened;
-  return JSON.parse(new TextDecoder().decode(bytes));
+  return parseJsonInTasks(await openedText(opened, env.enc));
 }
 
 // ---- photos

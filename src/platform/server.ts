@@ -8,7 +8,8 @@ export type JsonBody = Record<string, unknown>;
 export type ServerReply =
   { ok: true; status: number; body: JsonBody } | { ok: false; status: number; code: string; body: JsonBody };
 
-/** POSTs the body as JSON, with no other header and no cookie, and cancels it after `timeoutMs`; never throws. */
+/** POSTs the body as JSON (a Blob is sent as it is: JSON text made beforehand), with no other header and no cookie,
+ *  and cancels it after `timeoutMs`; never throws. */
 export async function postJson(url: string, body: unknown, timeoutMs: number): Promise<ServerReply> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
@@ -16,7 +17,7 @@ export async function postJson(url: string, body: unknown, timeoutMs: number): P
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+      body: body instanceof Blob ? body : JSON.stringify(body),
       credentials: 'omit',
       signal: abort.signal,
     });
