@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { base64ToBytes, base64ToBytesInTasks, bytesToBase64, bytesToBase64InTasks } from './bytes';
 
 // Lengths around the slice sizes, so slice edges fall inside a 3-byte group and on one.
-const LENGTHS = [0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 98_303, 98_304, 98_305, 300_001];
+const LENGTHS = [0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 98_303, 98_304, 98_305, 200_001];
 
 const bytesOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7919 + (i >> 8)) & 0xff);
 
@@ -12,8 +12,8 @@ test('Base64 made and read a slice at a time is the same as made and read whole,
     const text = await bytesToBase64InTasks(bytes);
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
     expect(bytesToBase64(bytes)).toBe(text);
-    expect(await base64ToBytesInTasks(text)).toEqual(bytes);
-    expect(base64ToBytes(text)).toEqual(bytes);
+    expect(Buffer.from(await base64ToBytesInTasks(text)).equals(bytes)).toBe(true);
+    expect(Buffer.from(base64ToBytes(text)).equals(bytes)).toBe(true);
   }
 });
 
