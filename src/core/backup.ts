@@ -2,7 +2,7 @@
 // back into the store in one all-or-nothing transaction.
 import { db, isPhoneLocal, setNotify, STORES, uid, type Rec, type Store } from './db';
 import { parseJsonInTasks } from './jsonInTasks';
-import { base64ToBytes, blobToBase64, readTextInTasks } from '../platform/bytes';
+import { base64ToBytes, blobToBase64, readTextPieces } from '../platform/bytes';
 import { taskClock } from '../platform/tasks';
 
 export const BACKUP_APP = 'kovira-sahrin';
@@ -299,7 +299,7 @@ export async function importAll(doc: unknown, options: ImportOptions = {}): Prom
 export async function importFile(file: Blob): Promise<void> {
   let doc: unknown;
   try {
-    doc = await parseJsonInTasks(await readTextInTasks(file.stream()));
+    doc = await parseJsonInTasks(await readTextPieces(file.stream()));
   } catch {
     throw badFile();
   }

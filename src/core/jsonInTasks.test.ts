@@ -11,12 +11,18 @@ function parsed(text: string): unknown {
   }
 }
 
-async function read(text: string): Promise<unknown> {
+async function read(text: string | string[]): Promise<unknown> {
   try {
     return { value: await parseJsonInTasks(text) };
   } catch (err) {
     return { error: (err as Error).name };
   }
+}
+
+// The text cut at the given places, as a stream of decoded text comes.
+function cut(text: string, at: number[]): string[] {
+  const places = [...new Set(at.map((n) => n % (text.length + 1)))].sort((a, b) => a - b);
+  return [0, ...places].map((from, i) => text.slice(from, places[i] ?? text.length));
 }
 
 // A backup's shape: the records two levels down are the ones parsed in batches.
@@ -56,10 +62,13 @@ const cases: [name: string, text: string][] = [
   ['single quotes', "{'a':1}"],
 ];
 
-describe('parseJsonInTasks gives what JSON.parse gives', () => {
+describe('parseJsonInTasks gives what JSON.parse gives, for the text whole or in pieces', () => {
   for (const [name, text] of cases)
-    test(name, async () => {
-      expect(await read(text)).toEqual(parsed(text));
+    test(`${name}: whole, cut in two anywhere, and a character a piece`, async () => {
+      const expected = parsed(text);
+      expect(await read(text)).toEqual(expected);
+      for (let at = 0; at <= text.length; at++) expect(await read(cut(text, [at]))).toEqual(expected);
+      expect(await read([...text])).toEqual(expected);
     });
 
   test('records that fill many batches, and a fault in the last of them', async () => {
@@ -68,17 +77,25 @@ describe('parseJsonInTasks gives what JSON.parse gives', () => {
       lines: [{ name: `Item "${i}"`, q: i }],
     }));
     const text = backupText(records.map((r) => JSON.stringify(r)).join(','));
+    const pieces = (t: string) =>
+      cut(
+        t,
+        Array.from({ length: t.length >> 12 }, (_, i) => i * 4093),
+      );
     expect(await read(text)).toEqual(parsed(text));
+    expect(await read(pieces(text))).toEqual(parsed(text));
     const broken = text.replace('"s19999"', '"s19999');
     expect(await read(broken)).toEqual({ error: 'SyntaxError' });
+    expect(await read(pieces(broken))).toEqual({ error: 'SyntaxError' });
   });
 
   test('any JSON text, and the same with one character taken out', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.json(), fc.nat(), async (text, at) => {
-        expect(await read(text)).toEqual(parsed(text));
-        const cut = text.slice(0, at % (text.length + 1)) + text.slice((at % (text.length + 1)) + 1);
-        expect(await read(cut)).toEqual(parsed(cut));
+      fc.asyncProperty(fc.json(), fc.nat(), fc.array(fc.nat()), async (text, at, places) => {
+        expect(await read(cut(text, places))).toEqual(parsed(text));
+        const i = at % (text.length + 1);
+        const short = text.slice(0, i) + text.slice(i + 1);
+        expect(await read(cut(short, places))).toEqual(parsed(short));
       }),
       { numRuns: 500 },
     );
@@ -86,9 +103,9 @@ describe('parseJsonInTasks gives what JSON.parse gives', () => {
 
   test('backups made of any records', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(fc.jsonValue()), async (records) => {
+      fc.asyncProperty(fc.array(fc.jsonValue()), fc.array(fc.nat()), async (records, places) => {
         const text = backupText(records.map((r) => JSON.stringify(r)).join(','));
-        expect(await read(text)).toEqual(parsed(text));
+        expect(await read(cut(text, places))).toEqual(parsed(text));
       }),
       { numRuns: 200 },
     );

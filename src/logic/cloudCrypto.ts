@@ -7,7 +7,7 @@ import {
   base64ToBytesInTasks,
   bytesToBase64,
   bytesToBase64InTasks,
-  readTextInTasks,
+  readTextPieces,
   streamOf,
 } from '../platform/bytes';
 
@@ -93,9 +93,9 @@ async function plainText(write: TextWriter): Promise<Uint8Array<ArrayBuffer>> {
   return utf8.encode(parts.join(''));
 }
 
-function openedText(bytes: Uint8Array<ArrayBuffer>, enc: unknown): Promise<string> {
+function openedText(bytes: Uint8Array<ArrayBuffer>, enc: unknown): Promise<string[]> {
   const stream = streamOf(bytes);
-  return readTextInTasks(enc === 'gzip+json' ? stream.pipeThrough(new DecompressionStream('gzip')) : stream);
+  return readTextPieces(enc === 'gzip+json' ? stream.pipeThrough(new DecompressionStream('gzip')) : stream);
 }
 
 // ---- keys

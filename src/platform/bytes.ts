@@ -70,8 +70,9 @@ export function streamOf(bytes: Uint8Array<ArrayBuffer>): ReadableStream<Uint8Ar
   });
 }
 
-/** The stream's bytes as UTF-8 text, decoded a piece at a time between other tasks: for megabytes. */
-export async function readTextInTasks(stream: ReadableStream<Uint8Array>): Promise<string> {
+/** The stream's bytes as UTF-8 text, decoded a piece at a time between other tasks and kept in those pieces:
+ *  joining megabytes of text into one string would be one long task of its own. */
+export async function readTextPieces(stream: ReadableStream<Uint8Array>): Promise<string[]> {
   const decoder = new TextDecoder();
   const parts: string[] = [];
   const clock = taskClock();
@@ -83,7 +84,7 @@ export async function readTextInTasks(stream: ReadableStream<Uint8Array>): Promi
     parts.push(decoder.decode(value, { stream: true }));
   }
   parts.push(decoder.decode());
-  return parts.join('');
+  return parts;
 }
 
 /** The content in Base64, without the data-URL prefix. */
