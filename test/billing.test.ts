@@ -1,7 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { snap, useBrowser } from './browser';
+import { en } from '../src/lang/en';
+import { kn } from '../src/lang/kn';
+import { ta } from '../src/lang/ta';
 import { product, putRecords, readStore, withShop } from './store';
+import { brokenWords, clippedText } from './textFit';
 
 const { open } = useBrowser();
 
@@ -252,5 +256,64 @@ describe('paying and saving', () => {
     expect(await page.isVisible('.post-bar')).toBe(true);
     await page.clock.runFor(600);
     expect(await page.isHidden('.post-bar')).toBe(true);
+  });
+});
+
+/** Taps the strip item of that name, also when its tile shows the name shortened (the full name is its title). */
+const tapItem = (page: Page, name: string) =>
+  page.click(`.strip-btn:has(.strip-name[title="${name}"]), .strip-btn:has(.strip-name:text-is("${name}"))`);
+
+describe.each([
+  ['en', en, 'Paracetamol 500'],
+  ['kn', kn, 'ಪ್ಯಾರಸಿಟಮಾಲ್ 500'],
+  ['ta', ta, 'பாராசிட்டமால் 500'],
+] as const)('an expired medicine, in %s', (code, dict, name) => {
+  test('its lines carry the expired mark, adding it warns once, and it still sells', async () => {
+    const page = await billScreen(
+      [
+        product('para', name, { icon: '💊', unit: 'strip', price: 20, stock: 10, expiry: '2026-12-01' }),
+        product('syrup', 'Benadryl', { icon: '🧴', unit: '', price: 90, stock: 5, expiry: '2027-06-30' }),
+      ],
+      { mode: 'pharmacy', lang: code },
+      new Date(2026, 11, 24, 11, 0),
+    );
+    // Every text the toast is given, so a warning repeated while the first still shows is counted too.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      Object.assign(window, { shownToasts: shown });
+      new MutationObserver((changes) => {
+        for (const change of changes) for (const n of change.addedNodes) shown.push(n.textContent ?? '');
+      }).observe(document.getElementById('toast')!, { childList: true });
+    });
+    const warning = (dict.co_expired_warn ?? '').replace('{name}', name);
+    const strips = (n: number) => `${n} ${dict.unit_strip ?? ''} × ₹20`;
+    const marks = () => page.$$eval('.bill-line', (rows) => rows.map((r) => r.classList.contains('expired')));
+
+    await tapItem(page, name);
+    await page.waitForSelector('#toast.show');
+    expect(await page.textContent('#toast')).toBe(warning);
+    expect(await page.isVisible('.bill-line.expired .line-expired')).toBe(true);
+    expect(await page.textContent('.bill-line.expired .line-expired')).toBe(dict.st_expired);
+    // The mark's own look; a long one-word name still breaks inside the word in a narrow line, as before.
+    const mark = (found: string[]) => found.filter((text) => text.startsWith(dict.st_expired ?? ''));
+    expect.soft(mark(await clippedText(page)), 'the mark cut off').toEqual([]);
+    expect.soft(mark(await brokenWords(page)), 'the mark broken inside').toEqual([]);
+    await snap(page, `bill-expired-warning-${code}`);
+
+    await tapItem(page, name);
+    await page.click('.bill-line >> nth=0 >> .step[aria-label="+"]');
+    await tapItem(page, 'Benadryl');
+    await tapItem(page, name);
+    expect(await lines(page)).toEqual([strips(3), '1 × ₹90', strips(1)]);
+    expect(await marks()).toEqual([true, false, true]);
+    const shown = await page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+    expect(shown.filter((text) => text === warning)).toHaveLength(1);
+    await snap(page, `bill-expired-${code}`);
+
+    await page.click('.key-pay');
+    await page.waitForSelector('.pay-done');
+    await page.click('.pay-done');
+    await page.waitForSelector('.post-bar:not([hidden])');
+    expect(await byId(page, 'products', 'para')).toMatchObject({ stock: 6, sold: 4 });
   });
 });

@@ -109,6 +109,7 @@ export const en: Record<string, string> = {
   co_upi_wa_req: 'Request payment on WhatsApp',
   co_upi_wa_msg: 'Namaste, your bill at {shop} is {amt}. Please pay via UPI: {upi}',
   co_bill_upi_line: 'Pay via UPI: {upi}',
+  co_expired_warn: '{name} has expired. Check before selling.',
   pay_cash: 'Cash',
   pay_gpay: 'GPay',
   pay_phonepe: 'PhonePe',

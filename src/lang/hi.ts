@@ -108,6 +108,7 @@ export const hi: Record<string, string> = {
   co_upi_wa_req: 'WhatsApp पर पेमेंट माँगें',
   co_upi_wa_msg: 'नमस्ते, {shop} पर आपका बिल {amt} है। कृपया UPI से पेमेंट करें: {upi}',
   co_bill_upi_line: 'UPI से पेमेंट करें: {upi}',
+  co_expired_warn: '{name} एक्सपायर हो चुकी है। बेचने से पहले देख लें।',
   pay_cash: 'कैश',
   pay_gpay: 'GPay',
   pay_phonepe: 'PhonePe',

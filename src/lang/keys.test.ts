@@ -25,6 +25,7 @@ const KEYS = [
   'co_due_1m', 'co_line_edit', 'co_qty', 'co_unit_price', 'co_spoken_total', 'co_split', 'co_split_p1',
   'co_split_p2', 'co_split_bad', 'co_scan', 'co_item_1', 'co_items_n', 'co_add_item', 'co_add_title',
   'co_add_and_bill', 'co_save_only', 'co_upi_wa_req', 'co_upi_wa_msg', 'co_bill_upi_line',
+  'co_expired_warn',
   'pay_cash', 'pay_gpay', 'pay_phonepe', 'pay_paytm', 'pay_upi', 'pay_credit', 'pay_split',
   'st_add', 'st_edit', 'st_sell_price', 'st_cost_price', 'st_stock', 'st_unit', 'st_low', 'st_expiry',
   'st_prep', 'st_batch', 'st_photo', 'st_pick_icon', 'st_restock', 'st_restock_qty', 'st_restock_paid',
@@ -105,7 +106,7 @@ const PLACEHOLDERS = new Set([
 
 describe('English dictionary', () => {
   test('holds exactly the dictionary keys, in order', () => {
-    expect(KEYS).toHaveLength(514);
+    expect(KEYS).toHaveLength(515);
     expect(new Set(KEYS).size).toBe(KEYS.length);
     expect(Object.keys(en)).toEqual(KEYS);
   });

@@ -108,6 +108,7 @@ export const kn: Record<string, string> = {
   co_upi_wa_req: 'WhatsApp ಮೂಲಕ ಹಣ ಕೇಳಿ',
   co_upi_wa_msg: 'ನಮಸ್ಕಾರ, {shop}: ನಿಮ್ಮ ಬಿಲ್ {amt} ಆಗಿದೆ. ದಯವಿಟ್ಟು UPI ಮೂಲಕ ಪಾವತಿಸಿ: {upi}',
   co_bill_upi_line: 'UPI ಮೂಲಕ ಪಾವತಿಸಿ: {upi}',
+  co_expired_warn: '{name} ಎಕ್ಸ್‌ಪೈರ್ ಆಗಿದೆ. ಮಾರುವ ಮೊದಲು ನೋಡಿ.',
   pay_cash: 'ಕ್ಯಾಶ್',
   pay_gpay: 'GPay',
   pay_phonepe: 'PhonePe',

@@ -109,6 +109,7 @@ export const ta: Record<string, string> = {
   co_upi_wa_req: 'WhatsApp-இல் பணம் கேள்',
   co_upi_wa_msg: 'வணக்கம், {shop}-இல் உங்கள் பில் {amt}. தயவுசெய்து UPI மூலம் செலுத்துங்கள்: {upi}',
   co_bill_upi_line: 'UPI மூலம் செலுத்த: {upi}',
+  co_expired_warn: '{name} காலாவதியானது. விற்கும் முன் பாருங்கள்.',
   pay_cash: 'கேஷ்',
   pay_gpay: 'GPay',
   pay_phonepe: 'PhonePe',

@@ -14,6 +14,7 @@ import {
   entryText,
   key,
   KEYPAD,
+  newlyExpired,
   onKey,
   saveLine,
   setWeight,
@@ -31,6 +32,7 @@ import {
 } from '../logic/rules/bill';
 import { canScanBarcode, handleScan } from '../logic/ui/barcode';
 import { stripOrder } from '../logic/rules/items';
+import { expiredIds } from '../logic/rules/stockStatus';
 import { keepOpenBill, loadOpenBill } from '../logic/openBill';
 import { billMessage, reverseSale, saveSale, type PaidBill, type SaleWrite } from '../logic/sale';
 import { speak } from '../logic/ui/voice';
@@ -42,6 +44,7 @@ import '../styles/checkout.css';
 import { track } from '../logic/track';
 
 const POST_BAR_MS = 12_000;
+const EXPIRED_TOAST_MS = 5_000;
 const STRIP_BATCH = 100;
 // The name's room in an item tile: .strip-btn is 76 px wide with 2 px borders and 4 px padding.
 const STRIP_NAME_WIDTH = 64;
@@ -62,6 +65,8 @@ type ChipRow = { kind: string; el: HTMLElement; chips: Element[] };
 /** The Bill screen's state: the bill and what is drawn of it, the nodes it is drawn into, the post-sale offer. */
 type Screen = {
   products: Product[];
+  /** The items past their expiry date: their lines carry the expired mark. */
+  expired: Set<string>;
   parked: HeldBill[];
   bill: Bill;
   lastSale: Sale | undefined;
@@ -84,8 +89,10 @@ type Screen = {
 };
 
 export async function render(view: HTMLElement): Promise<() => void> {
+  const products = stripOrder(await db.view('products'));
   const s: Screen = {
-    products: stripOrder(await db.view('products')),
+    products,
+    expired: expiredIds(products),
     parked: await kvGet('parkedBills', []),
     // The bill in progress comes back as it was left, also after a reload.
     bill: await loadOpenBill(),
@@ -179,7 +186,7 @@ function drawLines(s: Screen): void {
       const added = lineRow(s, line, i);
       s.rows.push(added);
       linesBox.insertBefore(added.el, s.chipRow?.el ?? null);
-    } else if (row.line !== line) drawLine(row, line);
+    } else if (row.line !== line) drawLine(row, line, s.expired);
   }
   for (const extra of s.rows.splice(bill.lines.length)) extra.el.remove();
   drawChips(s);
@@ -197,6 +204,7 @@ function scrollToEnd(s: Screen): void {
 function lineRow(s: Screen, line: BillLine, index: number): Row {
   const icon = h('span.line-icon', { 'aria-hidden': 'true' });
   const name = h('span.line-name');
+  const mark = h('span.line-expired.fit', null, t('st_expired'));
   const qty = h('span.line-qty.fit');
   const amount = h('span.line-amount.fit');
   const el = h(
@@ -206,7 +214,7 @@ function lineRow(s: Screen, line: BillLine, index: number): Row {
       'button.line-main',
       { type: 'button', onclick: () => void editLineSheet(s, index) },
       icon,
-      h('span.line-text', null, name, qty),
+      h('span.line-text', null, h('span.line-title', null, mark, name), qty),
     ),
     stepper(s, index),
     amount,
@@ -217,7 +225,7 @@ function lineRow(s: Screen, line: BillLine, index: number): Row {
     ),
   );
   const row = { line, el, icon, name, qty, amount };
-  drawLine(row, line);
+  drawLine(row, line, s.expired);
   return row;
 }
 
@@ -238,8 +246,9 @@ function stepper(s: Screen, index: number): HTMLElement {
   );
 }
 
-function drawLine(row: Row, line: BillLine): void {
+function drawLine(row: Row, line: BillLine, expired: ReadonlySet<string>): void {
   row.line = line;
+  row.el.classList.toggle('expired', line.pid !== null && expired.has(line.pid));
   const unit = unitName(line.unit);
   setText(row.icon, line.icon || '•');
   setText(row.name, line.name);
@@ -346,6 +355,15 @@ function appendItems(s: Screen, items: readonly Product[], draw: number): void {
   if (items.length > STRIP_BATCH) setTimeout(() => appendItems(s, items.slice(STRIP_BATCH), draw));
 }
 
+function setProducts(s: Screen, products: Product[]): void {
+  s.products = products;
+  s.expired = expiredIds(products);
+}
+
+async function reloadProducts(s: Screen): Promise<void> {
+  setProducts(s, stripOrder(await db.view('products')));
+}
+
 // ---- bill operations ----
 
 function setBill(s: Screen, next: Bill): void {
@@ -374,7 +392,11 @@ function press(s: Screen, k: Key): void {
 
 function tap(s: Screen, product: Product): void {
   clearPostBar(s);
+  const before = s.bill;
   void apply(s, tapProduct(s.bill, product));
+  const expired = newlyExpired(before, s.bill, s.expired);
+  // A warning, not a refusal: the pharmacist decides whether it goes.
+  if (expired) toast(t('co_expired_warn', { name: expired.name }), EXPIRED_TOAST_MS);
 }
 
 async function editLineSheet(s: Screen, index: number): Promise<void> {
@@ -509,7 +531,7 @@ async function storeSale(s: Screen, paid: PaidBill): Promise<void> {
   if (state.shop?.speakBills) speak(t('co_spoken_total', { n: write.sale.total }));
   toast(t('co_saved', { amt: money(write.sale.total) }));
   setBill(s, startBill());
-  s.products = stripOrder(await db.view('products'));
+  await reloadProducts(s);
   drawProducts(s);
   redraw(s);
   showPostBar(s, write.sale, write.customerPhone);
@@ -553,7 +575,7 @@ async function undoLastSale(s: Screen): Promise<void> {
   if (!(await saved(reverseSale(sale), 'undo'))) return;
   clearPostBar(s);
   setBill(s, startBill(sale.lines));
-  s.products = stripOrder(await db.view('products'));
+  await reloadProducts(s);
   toast(t('co_undone'));
   track('undo');
   drawProducts(s);
@@ -579,7 +601,7 @@ async function quickAdd(s: Screen, name: string, barcode?: string): Promise<void
   const typed = { typedA: s.bill.entry.a, typedB: s.bill.entry.b };
   const added = await quickAddProduct(name, barcode ? { ...typed, barcode } : typed);
   if (!added) return;
-  s.products = [added.product, ...s.products.filter((p) => p.id !== added.product.id)];
+  setProducts(s, [added.product, ...s.products.filter((p) => p.id !== added.product.id)]);
   drawProducts(s);
   if (!added.putOnBill) {
     toast(t('saved'));

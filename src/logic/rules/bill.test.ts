@@ -13,6 +13,7 @@ import {
   entryText,
   isKey,
   key,
+  newlyExpired,
   onKey,
   openBillOf,
   saveLine,
@@ -174,6 +175,35 @@ describe('keys and taps', () => {
     ['⌨4 ⌨c ⌨X ⌨a ⌨Delete', '‹4›'],
   ];
   for (const [keys, bill] of cases) test(keys, () => expect(show(press(keys))).toBe(bill));
+});
+
+describe('one warning per expired item per bill', () => {
+  const expired = new Set(['soap', 'cake']);
+  // The names warned of, step by step, as the Bill screen asks after each tap.
+  const warnings = (script: string) => {
+    let bill = startBill();
+    const warned: string[] = [];
+    for (const token of script.split(' ')) {
+      const next = step(bill, token).bill;
+      const line = token.startsWith('@') ? newlyExpired(bill, next, expired) : undefined;
+      if (line) warned.push(line.name);
+      bill = next;
+    }
+    return warned.join(', ');
+  };
+  const cases: [script: string, warned: string][] = [
+    ['@soap', 'Soap'],
+    ['@soap @soap @soap', 'Soap'],
+    ['@soap ↑0 ↑0 @soap', 'Soap'],
+    ['@soap @rice @soap', 'Soap'],
+    ['3 @soap 2 @soap', 'Soap'],
+    ['@rice @rice', ''],
+    ['@cake', ''],
+    ['2 0 @cake @soap 3 0 @cake', 'Cake, Soap'],
+    ['@soap ✕0 @soap', 'Soap, Soap'],
+    ['@soap ↓0 @soap', 'Soap, Soap'],
+  ];
+  for (const [script, warned] of cases) test(script, () => expect(warnings(script)).toBe(warned));
 });
 
 describe('shown total while typing', () => {

@@ -219,6 +219,16 @@ export function tapProduct(bill: Bill, item: TapItem): BillResult {
   return { bill: next, tick: TAP_TICK };
 }
 
+/**
+ * The line of an expired item that a tap put on the bill while the bill did not have it: the pharmacist is
+ * warned once, not on every further tap or + of it. A line taken off and put on again is warned of again.
+ */
+export function newlyExpired(before: Bill, after: Bill, expired: ReadonlySet<string>): BillLine | undefined {
+  const line = after.lines.at(-1);
+  if (!line?.pid || !expired.has(line.pid)) return undefined;
+  return before.lines.some((l) => l.pid === line.pid) ? undefined : line;
+}
+
 // ---- lines ----
 
 function withLine(bill: Bill, index: number, line: BillLine): Bill {

@@ -1,7 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { DAY, isoDate } from '../../core/format';
 import type { Product } from '../../core/records';
-import { expiryState, isExpiring, isLow, stockState, type ExpiryState, type StockState } from './stockStatus';
+import {
+  expiredIds,
+  expiryState,
+  isExpiring,
+  isLow,
+  stockState,
+  type ExpiryState,
+  type StockState,
+} from './stockStatus';
 import { NOW } from '../../testBuilders';
 
 const inDays = (n: number) => isoDate(NOW + n * DAY);
@@ -54,4 +62,15 @@ describe('expiry state', () => {
       expect(isExpiring(item, NOW)).toBe(onShelf);
     });
   }
+});
+
+test('the expired items are those past their date, sold out or not', () => {
+  const items = [
+    { id: 'gone', expiry: inDays(-1), stock: 0 },
+    { id: 'today', expiry: inDays(0) },
+    { id: 'tomorrow', expiry: inDays(1) },
+    { id: 'unreadable', expiry: 'soon' },
+    { id: 'undated' },
+  ];
+  expect([...expiredIds(items, NOW)]).toEqual(['gone', 'today']);
 });

@@ -1,5 +1,5 @@
 // Whether an item is finished or running low, and whether it has expired or soon will: the Stock screen's
-// badges and filters, the Close shop checklist and the reminders all ask here.
+// badges and filters, the Close shop checklist, the reminders and the Bill screen's expired mark all ask here.
 import { DAY, parseISODate } from '../../core/format';
 import type { Product } from '../../core/records';
 
@@ -39,6 +39,11 @@ export function expiryState(p: Pick<Dated, 'expiry'>, now = Date.now()): ExpiryS
   if (at === undefined) return undefined;
   if (at <= now) return 'expired';
   return at < now + EXPIRING_DAYS * DAY ? 'expiring' : undefined;
+}
+
+/** The ids of the items past their expiry date, whatever the stock: the Bill screen marks their lines. */
+export function expiredIds(items: readonly Pick<Product, 'id' | 'expiry'>[], now = Date.now()): Set<string> {
+  return new Set(items.filter((p) => expiryState(p, now) === 'expired').map((p) => p.id));
 }
 
 /** On the shelf and expired or expiring: the "Expiring" filter and the expiry reminders. */
