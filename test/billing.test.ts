@@ -287,13 +287,16 @@ describe.each([
     });
     const warning = (dict.co_expired_warn ?? '').replace('{name}', name);
     const strips = (n: number) => `${n} ${dict.unit_strip ?? ''} × ₹20`;
-    const marks = () => page.$$eval('.bill-line', (rows) => rows.map((r) => r.classList.contains('expired')));
+    const marks = () =>
+      page.$$eval('.bill-line', (rows) =>
+        rows.map((r) => r.querySelector('.line-expired')?.checkVisibility() === true),
+      );
 
     await tapItem(page, name);
     await page.waitForSelector('#toast.show');
     expect(await page.textContent('#toast')).toBe(warning);
-    expect(await page.isVisible('.bill-line.expired .line-expired')).toBe(true);
-    expect(await page.textContent('.bill-line.expired .line-expired')).toBe(dict.st_expired);
+    expect(await page.isVisible('.line-expired')).toBe(true);
+    expect(await page.textContent('.line-expired')).toBe(dict.st_expired);
     // The mark's own look; a long one-word name still breaks inside the word in a narrow line, as before.
     const mark = (found: string[]) => found.filter((text) => text.startsWith(dict.st_expired ?? ''));
     expect.soft(mark(await clippedText(page)), 'the mark cut off').toEqual([]);

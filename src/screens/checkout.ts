@@ -59,7 +59,15 @@ function setText(el: Element, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
-type Row = { line: BillLine; el: HTMLElement; icon: Element; name: Element; qty: Element; amount: Element };
+type Row = {
+  line: BillLine;
+  el: HTMLElement;
+  icon: Element;
+  mark: HTMLElement;
+  name: Element;
+  qty: Element;
+  amount: Element;
+};
 type ChipRow = { kind: string; el: HTMLElement; chips: Element[] };
 
 /** The Bill screen's state: the bill and what is drawn of it, the nodes it is drawn into, the post-sale offer. */
@@ -204,7 +212,7 @@ function scrollToEnd(s: Screen): void {
 function lineRow(s: Screen, line: BillLine, index: number): Row {
   const icon = h('span.line-icon', { 'aria-hidden': 'true' });
   const name = h('span.line-name');
-  const mark = h('span.line-expired.fit', null, t('st_expired'));
+  const mark = h('span.line-expired.fit', { hidden: true }, t('st_expired'));
   const qty = h('span.line-qty.fit');
   const amount = h('span.line-amount.fit');
   const el = h(
@@ -224,7 +232,7 @@ function lineRow(s: Screen, line: BillLine, index: number): Row {
       '✕',
     ),
   );
-  const row = { line, el, icon, name, qty, amount };
+  const row = { line, el, icon, mark, name, qty, amount };
   drawLine(row, line, s.expired);
   return row;
 }
@@ -248,7 +256,7 @@ function stepper(s: Screen, index: number): HTMLElement {
 
 function drawLine(row: Row, line: BillLine, expired: ReadonlySet<string>): void {
   row.line = line;
-  row.el.classList.toggle('expired', line.pid !== null && expired.has(line.pid));
+  row.mark.hidden = line.pid === null || !expired.has(line.pid);
   const unit = unitName(line.unit);
   setText(row.icon, line.icon || '•');
   setText(row.name, line.name);
