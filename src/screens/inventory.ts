@@ -4,7 +4,7 @@ import { db } from '../core/db';
 import { saved } from '../core/failure';
 import { money } from '../core/format';
 import { t } from '../core/i18n';
-import { fill, fillList, h, numInput, sheet, toast } from '../core/kit';
+import { fill, fillList, h, numInput, sheet, toast, type Child, type Props } from '../core/kit';
 import { productPic } from '../core/photos';
 import type { Product } from '../core/records';
 import {
@@ -47,7 +47,7 @@ export async function render(view: HTMLElement): Promise<void> {
     items: [],
     text: '',
     filter: 'all',
-    search: searchBox(() => typed(s)),
+    search: searchBox('stk-search', () => typed(s), { enterKeyHint: 'search' }),
     summary: h('div.stk-summary'),
     chips: h('div.chips.stk-chips'),
     list: h('div.stk-list'),
@@ -56,14 +56,14 @@ export async function render(view: HTMLElement): Promise<void> {
   await load(s);
 }
 
-function searchBox(oninput: () => void): HTMLInputElement {
-  return h('input.input.stk-search', {
+function searchBox(kind: string, oninput: () => void, props: Props = {}): HTMLInputElement {
+  return h(`input.input.${kind}`, {
     type: 'search',
     placeholder: `🔍 ${t('search')}`,
     'aria-label': t('search'),
     autocomplete: 'off',
-    enterKeyHint: 'search',
     oninput,
+    ...props,
   });
 }
 
@@ -182,72 +182,79 @@ type PriceRow = {
   stock: HTMLInputElement;
 };
 
+/** The Quick prices sheet's state: its rows, the rows typed into, the search and the save button. */
+type QuickPrices = {
+  rows: PriceRow[];
+  edited: Set<PriceRow>;
+  find: HTMLInputElement;
+  saveButton: HTMLButtonElement;
+  close: (stored?: boolean) => void;
+};
+
 /** Prices and stock of many items at once; true once something was stored. */
 async function quickPricesSheet(items: readonly Product[]): Promise<boolean> {
-  const done = await sheet<boolean>((close) => {
-    const edited = new Set<PriceRow>();
-    const rows = quickPriceRows(items).map(priceRow);
-    for (const r of rows) r.row.addEventListener('input', () => edited.add(r));
-    const find = h('input.input.stk-find', {
-      type: 'search',
-      placeholder: `🔍 ${t('search')}`,
-      'aria-label': t('search'),
-      autocomplete: 'off',
-      oninput: () => {
-        for (const r of rows) r.row.hidden = !quickPriceMatch(r.item, find.value);
-      },
-    });
+  return (await sheet<boolean>((close) => quickPrices(items, close))) === true;
+}
 
-    const saveAll = async () => {
-      const edits = [...edited].map((r) => ({
-        item: r.item,
-        price: r.price.value,
-        cost: r.cost.value,
-        stock: r.stock.value,
-      }));
-      if (edits.length === 0) return close(false);
-      saveButton.disabled = true;
-      // Applied to the items as stored now, so a sale made meanwhile keeps its stock.
-      const write = db.update({ products: edits.map((e) => e.item.id) }, (found) => ({
-        ops: quickPriceOps(edits, found.products),
-      }));
-      const ok = await saved(write, 'quick prices');
-      saveButton.disabled = false;
-      if (!ok) return;
-      toast(t('saved'));
-      close(true);
-    };
-    const saveButton = h(
+function quickPrices(items: readonly Product[], close: (stored?: boolean) => void): Child {
+  const s: QuickPrices = {
+    rows: quickPriceRows(items).map(priceRow),
+    edited: new Set(),
+    find: searchBox('stk-find', () => filterRows(s)),
+    saveButton: h(
       'button.btn.primary.stk-save-all',
-      { type: 'button', onclick: saveAll },
+      { type: 'button', onclick: () => saveAll(s) },
       '✓ ' + t('st_save_all'),
-    );
+    ),
+    close,
+  };
+  for (const r of s.rows) r.row.addEventListener('input', () => s.edited.add(r));
+  return [
+    h('h2', null, `⚡ ${t('st_quick_prices')}`),
+    h('p.stk-hint', null, t('st_quick_prices_hint')),
+    h('div.stk-qtop', null, s.find, priceHeads()),
+    s.rows.map((r) => r.row),
+    h(
+      'div.actions.row',
+      null,
+      h('button.btn', { type: 'button', onclick: () => close(false) }, t('cancel')),
+      s.saveButton,
+    ),
+  ];
+}
 
-    return [
-      h('h2', null, `⚡ ${t('st_quick_prices')}`),
-      h('p.stk-hint', null, t('st_quick_prices_hint')),
-      h(
-        'div.stk-qtop',
-        null,
-        find,
-        h(
-          'div.stk-qgrid.stk-qheads',
-          null,
-          h('span', null, t('st_sell_price')),
-          h('span', null, t('st_cost_price')),
-          h('span', null, t('st_stock')),
-        ),
-      ),
-      rows.map((r) => r.row),
-      h(
-        'div.actions.row',
-        null,
-        h('button.btn', { type: 'button', onclick: () => close(false) }, t('cancel')),
-        saveButton,
-      ),
-    ];
-  });
-  return done === true;
+function filterRows(s: QuickPrices): void {
+  for (const r of s.rows) r.row.hidden = !quickPriceMatch(r.item, s.find.value);
+}
+
+function priceHeads(): HTMLElement {
+  return h(
+    'div.stk-qgrid.stk-qheads',
+    null,
+    h('span', null, t('st_sell_price')),
+    h('span', null, t('st_cost_price')),
+    h('span', null, t('st_stock')),
+  );
+}
+
+async function saveAll(s: QuickPrices): Promise<void> {
+  const edits = [...s.edited].map((r) => ({
+    item: r.item,
+    price: r.price.value,
+    cost: r.cost.value,
+    stock: r.stock.value,
+  }));
+  if (edits.length === 0) return s.close(false);
+  s.saveButton.disabled = true;
+  // Applied to the items as stored now, so a sale made meanwhile keeps its stock.
+  const write = db.update({ products: edits.map((e) => e.item.id) }, (found) => ({
+    ops: quickPriceOps(edits, found.products),
+  }));
+  const ok = await saved(write, 'quick prices');
+  s.saveButton.disabled = false;
+  if (!ok) return;
+  toast(t('saved'));
+  s.close(true);
 }
 
 function priceRow(item: Product): PriceRow {

@@ -197,6 +197,35 @@ async function remove(s: Editor, id: string): Promise<void> {
 }
 
 function itemFields(draft: ItemDraft, isNew: boolean): Child {
+  return [
+    field(
+      t('name'),
+      textBox(draft.name, (v) => (draft.name = v), { 'data-autofocus': isNew, maxLength: TEXT_MAX.name }),
+    ),
+    pair(
+      numberField(t('st_sell_price'), draft.price, (v) => (draft.price = v)),
+      numberField(t('st_cost_price'), draft.cost, (v) => (draft.cost = v)),
+    ),
+    pair(
+      numberField(t('st_stock'), draft.stock, (v) => (draft.stock = v)),
+      field(t('st_unit'), unitSelect(draft)),
+    ),
+    numberField(t('st_low'), draft.lowStockAt, (v) => (draft.lowStockAt = v)),
+    field(
+      expiryLabel(),
+      textBox(draft.expiry ?? '', (v) => (draft.expiry = v), { type: 'date' }),
+    ),
+    field(`${t('st_barcode')} ${t('optional')}`, barcodeBox(draft)),
+    state.shop?.mode === 'bakery' && bakeryFields(draft),
+  ];
+}
+
+const pair = (left: Child, right: Child) => h('div.row.stk-pair', null, left, right);
+
+const numberField = (label: string, value: string, write: (text: string) => void) =>
+  field(label, numberBox(value, write));
+
+function unitSelect(draft: ItemDraft): HTMLSelectElement {
   const unit: HTMLSelectElement = h(
     'select.input',
     {
@@ -206,55 +235,15 @@ function itemFields(draft: ItemDraft, isNew: boolean): Child {
     },
     UNITS.map((u) => h('option', { value: u, selected: u === draft.unit }, unitName(u))),
   );
-  return [
-    field(
-      t('name'),
-      textBox(draft.name, (v) => (draft.name = v), { 'data-autofocus': isNew, maxLength: TEXT_MAX.name }),
-    ),
-    h(
-      'div.row.stk-pair',
-      null,
-      field(
-        t('st_sell_price'),
-        numberBox(draft.price, (v) => (draft.price = v)),
-      ),
-      field(
-        t('st_cost_price'),
-        numberBox(draft.cost, (v) => (draft.cost = v)),
-      ),
-    ),
-    h(
-      'div.row.stk-pair',
-      null,
-      field(
-        t('st_stock'),
-        numberBox(draft.stock, (v) => (draft.stock = v)),
-      ),
-      field(t('st_unit'), unit),
-    ),
-    field(
-      t('st_low'),
-      numberBox(draft.lowStockAt, (v) => (draft.lowStockAt = v)),
-    ),
-    field(
-      expiryLabel(),
-      textBox(draft.expiry ?? '', (v) => (draft.expiry = v), { type: 'date' }),
-    ),
-    field(`${t('st_barcode')} ${t('optional')}`, barcodeBox(draft)),
-    state.shop?.mode === 'bakery' &&
-      h(
-        'div.row.stk-pair',
-        null,
-        field(
-          t('st_prep'),
-          numberBox(draft.prepHours ?? '', (v) => (draft.prepHours = v)),
-        ),
-        field(
-          t('st_batch'),
-          numberBox(draft.batchSize ?? '', (v) => (draft.batchSize = v)),
-        ),
-      ),
-  ];
+  return unit;
+}
+
+/** A bakery's items also say how long a batch takes and how many it makes, for the order plan. */
+function bakeryFields(draft: ItemDraft): HTMLElement {
+  return pair(
+    numberField(t('st_prep'), draft.prepHours ?? '', (v) => (draft.prepHours = v)),
+    numberField(t('st_batch'), draft.batchSize ?? '', (v) => (draft.batchSize = v)),
+  );
 }
 
 /** The barcode box, with a scan button that fills the box and the item where scanning is available. */
@@ -286,44 +275,68 @@ const storeRestock = (edit: Edit, form: RestockForm, now = Date.now()) =>
     ops: restock(editedOver(found.products[0], edit), form, now)?.ops ?? [],
   }));
 
+/** The restock sheet's state: the item with the editor's changes, its boxes, and a save under way. */
+type Restock = {
+  edit: Edit;
+  qty: HTMLInputElement;
+  paid: HTMLInputElement;
+  hint: HTMLElement;
+  logExpense: HTMLInputElement;
+  expiry: HTMLInputElement;
+  busy: boolean;
+  close: (done?: true) => void;
+};
+
 function restockForm(edit: Edit, close: (done?: true) => void): Child {
   const item = edit.edited;
-  const qty = numInput('', { 'data-autofocus': true, oninput: () => drawHint() });
-  const paid = numInput('', { oninput: () => drawHint() });
-  const hint = h('p.stk-hint', { 'aria-live': 'polite' });
-  const logExpense = h('input.stk-tick', { type: 'checkbox', checked: true });
-  const expiry = h('input.input', { type: 'date', value: item.expiry ?? '' });
-  let busy = false;
-
-  const drawHint = () => fill(hint, restockHint(item, qty.value, paid.value));
-
-  const save = async () => {
-    if (busy) return;
-    const form = { qty: qty.value, paid: paid.value, expiry: expiry.value, logExpense: logExpense.checked };
-    if (!restock(item, form)) {
-      qty.focus();
-      return;
-    }
-    busy = true;
-    const ok = await saved(storeRestock(edit, form), 'restock');
-    busy = false;
-    if (!ok) return;
-    toast(t('saved'));
-    close(true);
+  const s: Restock = {
+    edit,
+    qty: numInput('', { 'data-autofocus': true, oninput: () => drawHint(s) }),
+    paid: numInput('', { oninput: () => drawHint(s) }),
+    hint: h('p.stk-hint', { 'aria-live': 'polite' }),
+    logExpense: h('input.stk-tick', { type: 'checkbox', checked: true }),
+    expiry: h('input.input', { type: 'date', value: item.expiry ?? '' }),
+    busy: false,
+    close,
   };
-
   return [
     h('h2', null, `➕ ${t('st_restock')}: ${item.name}`),
-    field(`${t('st_restock_qty')} (${unitName(item.unit)})`, qty),
-    field(t('st_restock_paid'), paid),
-    hint,
-    h('label.stk-check', null, logExpense, h('span', null, t('st_restock_log_exp'))),
-    field(expiryLabel(), expiry),
+    field(`${t('st_restock_qty')} (${unitName(item.unit)})`, s.qty),
+    field(t('st_restock_paid'), s.paid),
+    s.hint,
+    h('label.stk-check', null, s.logExpense, h('span', null, t('st_restock_log_exp'))),
+    field(expiryLabel(), s.expiry),
     h(
       'div.actions.row',
       null,
       h('button.btn', { type: 'button', onclick: () => close() }, t('cancel')),
-      h('button.btn.primary.stk-save', { type: 'button', onclick: save }, t('save')),
+      h('button.btn.primary.stk-save', { type: 'button', onclick: () => saveRestock(s) }, t('save')),
     ),
   ];
+}
+
+function drawHint(s: Restock): void {
+  fill(s.hint, restockHint(s.edit.edited, s.qty.value, s.paid.value));
+}
+
+const restockTyped = (s: Restock): RestockForm => ({
+  qty: s.qty.value,
+  paid: s.paid.value,
+  expiry: s.expiry.value,
+  logExpense: s.logExpense.checked,
+});
+
+async function saveRestock(s: Restock): Promise<void> {
+  if (s.busy) return;
+  const form = restockTyped(s);
+  if (!restock(s.edit.edited, form)) {
+    s.qty.focus();
+    return;
+  }
+  s.busy = true;
+  const ok = await saved(storeRestock(s.edit, form), 'restock');
+  s.busy = false;
+  if (!ok) return;
+  toast(t('saved'));
+  s.close(true);
 }
