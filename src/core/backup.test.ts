@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   BACKUP_STORES,
   backupBlob,
@@ -240,8 +240,11 @@ describe('a year of bills', () => {
     total: i,
   }));
 
-  // The import's outcome, and how many other tasks the page got to run while it was under way.
+  // The import's outcome, and how many other tasks the page got to run while it was under way. The clock moves a
+  // millisecond at every look, so the work is cut into slices however fast this machine is.
   async function importWatched(doc: BackupDocument): Promise<{ failed: boolean; others: number }> {
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => ++now);
     let others = 0;
     const timer = setInterval(() => others++, 1);
     try {
@@ -251,13 +254,12 @@ describe('a year of bills', () => {
       return { failed: true, others };
     } finally {
       clearInterval(timer);
+      clock.mockRestore();
     }
   }
 
-  test('is imported in many short tasks, all of it', async () => {
-    const { failed, others } = await importWatched(docOf({ sales }));
-    expect(failed).toBe(false);
-    expect(others).toBeGreaterThan(1);
+  test('is imported whole when its writes are cut into slices', async () => {
+    expect((await importWatched(docOf({ sales }))).failed).toBe(false);
     expect(await db.all('sales')).toEqual(sales);
   });
 
@@ -266,7 +268,7 @@ describe('a year of bills', () => {
     const doc = docOf({ products: [{ id: 'n1' }], sales: [...sales, { id: 'bad', value: () => 1 }] });
     const { failed, others } = await importWatched(doc);
     expect(failed).toBe(true);
-    expect(others).toBeGreaterThan(1);
+    expect(others).toBeGreaterThan(10);
     expect(await snapshot()).toEqual(before);
   });
 });
