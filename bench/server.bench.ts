@@ -1,21 +1,22 @@
 // A bounded load on the shop server over loopback: many shops backing up at once (a 1 MB backup and its photos
 // each), then restoring, on SQLite and on PostgreSQL. Prints requests per second, p99 latency per endpoint and the
 // server's peak memory, for a quarter of the shops and for all of them, so growth in memory shows.
-import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { post, startChild } from '../server/test/childServer';
+import { fork, type ChildProcess } from 'node:child_process';
+import { startChild } from '../server/test/childServer';
 import { freshDatabase, startCluster } from '../server/test/postgresCluster';
+import type { ClientJob, ClientResult } from './serverShops';
 
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 200);
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100);
+// The client runs in processes of its own, so one busy client event loop does not show up as server latency.
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? Math.min(4, availableParallelism()));
 const BACKUP_BYTES = 1024 * 1024;
 const PHOTO_BYTES = 24 * 1024;
 const P99_GOAL_MS = 200;
 const GIVE_UP_MS = 15 * 60_000;
-
-type Timings = Map<string, number[]>;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -28,67 +29,46 @@ function peakMB(pid: number): number {
   return Math.round(Number(kb ?? 0) / 1024);
 }
 
-const sha = (s: string) => createHash('sha256').update(s).digest('hex');
-const base64Of = (bytes: number) => randomBytes(Math.ceil((bytes * 3) / 4)).toString('base64');
-
-async function timed(timings: Timings, errors: string[], base: string, path: string, body: unknown) {
-  const t0 = performance.now();
-  const reply = await post(base, path, body).catch((err: Error) => ({
-    status: 0,
-    body: { error: err.message },
-  }));
-  const ms = performance.now() - t0;
-  if (!timings.has(path)) timings.set(path, []);
-  timings.get(path)?.push(ms);
-  if (reply.status !== 200) errors.push(`${path} ${reply.status} ${String(reply.body.error)}`);
-  return reply;
-}
-
-async function shopLife(
-  n: number,
-  base: string,
-  timings: Timings,
-  errors: string[],
-  phase: 'backup' | 'restore',
-) {
-  const phone = `9${String(n).padStart(9, '0')}`;
-  const pinHash = sha(`ks-pin-v1:${phone}:1234`);
-  const photoIds = Array.from({ length: PHOTOS }, (_, i) => sha(`${phone}-photo-${i}`));
-  if (phase === 'backup') {
-    await timed(timings, errors, base, '/backup/status', { phone, deviceId: `dev${n}` });
-    const payload = {
-      v: 1,
-      alg: 'AES-GCM',
-      enc: 'gzip+json',
-      salt: 'c2FsdA',
-      iv: 'aXY',
-      ct: base64Of(BACKUP_BYTES),
+/** Every shop of one phase, spread over the client processes; timed from the moment all of them hold their bodies. */
+async function phase(base: string, shops: number, step: ClientJob['phase']) {
+  const clients = Array.from({ length: CLIENTS }, (_, c) => {
+    const job: ClientJob = {
+      base,
+      shops: Array.from({ length: shops }, (_, n) => n).filter((n) => n % CLIENTS === c),
+      photos: PHOTOS,
+      backupBytes: BACKUP_BYTES,
+      photoBytes: PHOTO_BYTES,
+      phase: step,
     };
-    const meta = { shopName: `Shop ${n}`, products: 300, sales: 20_000, credit: 40, photos: PHOTOS };
-    await timed(timings, errors, base, '/backup/put', {
-      phone,
-      pinHash,
-      payload,
-      meta,
-      deviceId: `dev${n}`,
-      takeover: false,
+    const client = fork(join(import.meta.dirname, 'serverShops.ts'), { execArgv: ['--import', 'tsx'] });
+    client.send(job);
+    return client;
+  });
+  const message = (c: ChildProcess) =>
+    new Promise<unknown>((resolve, reject) => {
+      c.once('message', resolve);
+      c.once('exit', (code) => reject(new Error(`a bench client exited (${code})`)));
     });
-    for (const id of photoIds) {
-      const photo = {
-        v: 1,
-        alg: 'AES-GCM',
-        kind: 'photo',
-        type: 'image/jpeg',
-        salt: 'c2FsdA',
-        iv: 'aXY',
-        ct: base64Of(PHOTO_BYTES),
-      };
-      await timed(timings, errors, base, '/backup/photo/put', { phone, pinHash, id, payload: photo });
-    }
-    return;
-  }
-  await timed(timings, errors, base, '/backup/get', { phone, pinHash });
-  for (const id of photoIds) await timed(timings, errors, base, '/backup/photo/get', { phone, pinHash, id });
+  await Promise.all(clients.map(message));
+  const t0 = performance.now();
+  const done = clients.map((w) => message(w) as Promise<ClientResult>);
+  for (const c of clients) c.send('go');
+  const results = await Promise.all(done);
+  const seconds = (performance.now() - t0) / 1000;
+  for (const c of clients) c.kill();
+  const timings = new Map<string, number[]>();
+  for (const r of results)
+    for (const [path, list] of Object.entries(r.timings))
+      timings.set(path, [...(timings.get(path) ?? []), ...list]);
+  return {
+    seconds,
+    timings,
+    errors: results.flatMap((r) => r.errors),
+    clientDelay: {
+      p99: Math.max(...results.map((r) => r.loopDelay.p99)),
+      max: Math.max(...results.map((r) => r.loopDelay.max)),
+    },
+  };
 }
 
 async function run(engine: string, env: Record<string, string>, shops: number): Promise<string[]> {
@@ -96,17 +76,11 @@ async function run(engine: string, env: Record<string, string>, shops: number): 
   const lines: string[] = [];
   const misses: string[] = [];
   try {
-    for (const phase of ['backup', 'restore'] as const) {
-      const timings: Timings = new Map();
-      const errors: string[] = [];
-      const t0 = performance.now();
-      await Promise.all(
-        Array.from({ length: shops }, (_, n) => shopLife(n, child.base, timings, errors, phase)),
-      );
-      const seconds = (performance.now() - t0) / 1000;
+    for (const step of ['backup', 'restore'] as const) {
+      const { seconds, timings, errors, clientDelay } = await phase(child.base, shops, step);
       const requests = [...timings.values()].reduce((sum, list) => sum + list.length, 0);
       lines.push(
-        `${engine} ${shops} shops ${phase}: ${requests} requests in ${seconds.toFixed(1)} s = ${(requests / seconds).toFixed(0)} req/s, ${errors.length} errors${errors.length ? ` (first: ${errors[0]})` : ''}`,
+        `${engine} ${shops} shops ${step}: ${requests} requests in ${seconds.toFixed(1)} s = ${(requests / seconds).toFixed(0)} req/s, ${errors.length} errors${errors.length ? ` (first: ${errors[0]})` : ''}; client event-loop delay p99 ${clientDelay.p99.toFixed(0)} ms, most ${clientDelay.max.toFixed(0)} ms`,
       );
       for (const [path, list] of timings) {
         const p99 = percentile(list, 99);
@@ -116,7 +90,7 @@ async function run(engine: string, env: Record<string, string>, shops: number): 
           `  ${path}: median ${percentile(list, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${goal ? ` (goal ${P99_GOAL_MS} ms, ratio ${(p99 / P99_GOAL_MS).toFixed(2)})` : ''}`,
         );
       }
-      if (errors.length) misses.push(`${engine} ${shops} ${phase}: ${errors.length} errors`);
+      if (errors.length) misses.push(`${engine} ${shops} ${step}: ${errors.length} errors`);
     }
     lines.push(`  server peak memory: ${peakMB(child.pid)} MB`);
   } finally {
@@ -132,7 +106,7 @@ const timer = setTimeout(() => {
 timer.unref();
 
 console.log(
-  `shop server on loopback (machine shared with other work; figures are rough): ${SHOPS} shops, 1 MB backup and ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB each`,
+  `shop server on loopback (machine shared with other work; figures are rough): ${SHOPS} shops, 1 MB backup and ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB each, ${CLIENTS} client processes`,
 );
 const cluster = await startCluster();
 try {

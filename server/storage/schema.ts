@@ -37,6 +37,25 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE INDEX reports_by_day ON reports (day)`,
     `CREATE INDEX reports_with_errors ON reports (errors, received_at)`,
   ],
+  // The envelope moves to the end of the row. SQLite keeps a row's tail in overflow pages and walks them to reach
+  // any column after a large one, so with `updated_at` last every PIN check and status read the whole megabyte.
+  // Columns added later go before `meta` and `payload` for the same reason, by rebuilding the table like this.
+  [
+    `CREATE TABLE backups_v2 (
+      phone TEXT PRIMARY KEY,
+      pin_salt TEXT NOT NULL,
+      pin_key TEXT NOT NULL,
+      device_id TEXT NOT NULL,
+      shop_name TEXT NOT NULL,
+      updated_at BIGINT NOT NULL,
+      meta TEXT NOT NULL,
+      payload TEXT NOT NULL
+    )`,
+    `INSERT INTO backups_v2 (phone, pin_salt, pin_key, device_id, shop_name, updated_at, meta, payload)
+      SELECT phone, pin_salt, pin_key, device_id, shop_name, updated_at, meta, payload FROM backups`,
+    `DROP TABLE backups`,
+    `ALTER TABLE backups_v2 RENAME TO backups`,
+  ],
 ];
 
 export const SQL = {

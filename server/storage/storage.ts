@@ -54,7 +54,7 @@ export interface Storage {
 }
 
 /** The version of the schema this server writes; each engine migrates older databases up to it on start. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** The UTC day of a time, as a date text: reports are grouped by it. */
 export const utcDay = (t: number): string => new Date(t).toISOString().slice(0, 10);
