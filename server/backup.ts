@@ -62,7 +62,7 @@ export async function backupPut(body: Body, caller: Caller): Promise<Answer> {
   for (let attempt = 0; attempt < 2; attempt++) {
     const head = await caller.storage.backupHead(phone);
     if (!head) {
-      if (await caller.storage.writeBackup({ ...row, ...(await protectPin(pinHash)) }, undefined))
+      if (await caller.storage.writeBackup({ ...row, ...(await protectPin(pinHash, caller.now)) }, undefined))
         return ok({ updatedAt: row.updatedAt });
       continue;
     }

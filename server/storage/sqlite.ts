@@ -1,22 +1,32 @@
 // The embedded engine: one SQLite file in the data folder, written through its write-ahead log.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { logFault } from '../log';
 import { backupFields, headOf, MIGRATIONS, SQL } from './schema';
 import { SCHEMA_VERSION, utcDay, type BackupRow, type Failures, type Storage } from './storage';
 
 export const SQLITE_FILE = 'kovira-sahrin.sqlite';
+const CHECKPOINT_EVERY_MS = 100;
+// SQLite's own: a commit copies the log into the file once it holds this many pages
+const COMMIT_CHECKPOINT_PAGES = 1000;
+// after a burst of backups the log file is cut back to this size once it has been copied
+const LOG_KEEP_BYTES = 64 * 1024 * 1024;
 
 export function openSqlite(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, SQLITE_FILE));
+  const file = join(dataDir, SQLITE_FILE);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  db.pragma(`journal_size_limit = ${LOG_KEEP_BYTES}`);
   // several server processes may share the file: wait for the write lock instead of failing at once
   db.pragma('busy_timeout = 10000');
   // with the write-ahead log, NORMAL keeps every commit through a crash of the process; only a power cut may
   // lose the last commits, never the database's consistency
   db.pragma('synchronous = NORMAL');
   migrate(db);
+  const stopCheckpoints = startCheckpoints(db, file);
   const q = Object.fromEntries(Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)])) as {
     [K in keyof typeof SQL]: Database.Statement;
   };
@@ -88,8 +98,32 @@ export function openSqlite(dataDir: string): Storage {
       return rows.map((r) => ({ deviceId: r.device_id, receivedAt: r.received_at, body: r.body }));
     },
     async close() {
+      await stopCheckpoints();
       db.close();
     },
+  };
+}
+
+/** Hands the copying of the log to a thread of its own; if that thread fails, commits copy it themselves again. */
+function startCheckpoints(db: Database.Database, file: string): () => Promise<void> {
+  const worker = new Worker(new URL('./walCheckpoint.mjs', import.meta.url), {
+    workerData: { file, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  db.pragma('wal_autocheckpoint = 0');
+  // the thread never keeps the process alive on its own
+  worker.unref();
+  let stopping = false;
+  worker.on('error', (err) => logFault('sqlite checkpoints', err));
+  const gone = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      if (!stopping && db.open) db.pragma(`wal_autocheckpoint = ${COMMIT_CHECKPOINT_PAGES}`);
+      resolve();
+    }),
+  );
+  return async () => {
+    stopping = true;
+    worker.postMessage('stop');
+    await gone;
   };
 }
 
