@@ -17,6 +17,7 @@ import {
   type Body,
 } from './http';
 import { gate, type Gate } from './gate';
+import { turns, type Turn } from './turns';
 import { logFault } from './log';
 import { DEFAULTS, type ServerSettings } from './settings';
 import { serveStatic } from './static';
@@ -52,7 +53,13 @@ const ENDPOINTS: Record<string, Endpoint> = {
 const SUMMARY_PATH = '/track/summary';
 const API_PREFIXES = ['/backup/', '/ai', '/track'];
 
-export type Services = { storage: Storage; provider: AiProvider; settings: ServerSettings; large: Gate };
+export type Services = {
+  storage: Storage;
+  provider: AiProvider;
+  settings: ServerSettings;
+  large: Gate;
+  turn: Turn;
+};
 
 export async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, services: Services) {
   allowOrigins(req, res);
@@ -69,6 +76,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
     return sendJson(res, refuse(405, 'method-not-allowed'));
   }
   const answer = async () => {
+    await services.turn();
     const read = await readJson(req, endpoint.limit);
     // an oversized body is not read to its end: answer and close the connection
     if ('refusal' in read) return sendJson(res, read.refusal, read.refusal.status === 413);
@@ -96,7 +104,7 @@ export async function startServer(given: Partial<ServerSettings>): Promise<Serve
         key: settings.aiProviderKey,
       })
     : builtinProvider(readScreenshot);
-  const services: Services = { storage, provider, settings, large: gate(LARGE_AT_ONCE) };
+  const services: Services = { storage, provider, settings, large: gate(LARGE_AT_ONCE), turn: turns() };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const work = isApi(path) ? handleApi(req, res, path, services) : serveStatic(req, res, settings.appDir);
