@@ -33,19 +33,22 @@ const MB = 1024 * KB;
 type Endpoint = {
   limit: number;
   handle: (body: Body, caller: Caller, provider: AiProvider) => Promise<Answer>;
-  /** Bodies of megabytes are read and handled a few at a time. */
+  /** Bodies of megabytes are read and handled a few megabytes at a time. */
   large?: true;
+  /** Started ahead of the photo traffic: a phone waits on these before it can go on. */
+  ahead?: true;
 };
 
-const LARGE_AT_ONCE = 8;
+// A body in hand is held about three times over (the bytes, the text, the parsed value) while it is handled.
+const LARGE_BYTES_AT_ONCE = 32 * MB;
 
 // The largest real backup (a busy shop's year, photos apart) is a few MB once compressed and encrypted; 16 MB
 // leaves room for growth. A photo is at most 1400 pixels, well under 4 MB even as base64.
 const ENDPOINTS: Record<string, Endpoint> = {
-  '/backup/status': { limit: 16 * KB, handle: backupStatus },
-  '/backup/put': { limit: 16 * MB, handle: backupPut, large: true },
+  '/backup/status': { limit: 16 * KB, handle: backupStatus, ahead: true },
+  '/backup/put': { limit: 16 * MB, handle: backupPut, large: true, ahead: true },
   '/backup/photo/put': { limit: 4 * MB, handle: photoPut },
-  '/backup/get': { limit: 16 * KB, handle: backupGet },
+  '/backup/get': { limit: 16 * KB, handle: backupGet, ahead: true },
   '/backup/photo/get': { limit: 16 * KB, handle: photoGet },
   '/ai': { limit: 8 * MB, handle: (body, _caller, provider) => runAiTask(body, provider), large: true },
   '/track': { limit: 1 * MB, handle: (body, caller) => receiveReport(body, caller.storage, caller.now) },
@@ -76,7 +79,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
     return sendJson(res, refuse(405, 'method-not-allowed'));
   }
   const answer = async () => {
-    await services.turn();
+    await services.turn(endpoint.ahead);
     const read = await readJson(req, endpoint.limit);
     // an oversized body is not read to its end: answer and close the connection
     if ('refusal' in read) return sendJson(res, read.refusal, read.refusal.status === 413);
@@ -87,9 +90,9 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
     };
     sendJson(res, await endpoint.handle(read.body, caller, services.provider));
   };
-  // a body declared too large is refused at once, without waiting its turn
-  const declared = Number(req.headers['content-length'] ?? 0);
-  await (endpoint.large && declared <= endpoint.limit ? services.large(answer) : answer());
+  // a body declared too large is refused at once, without waiting its turn; one of unknown length may reach the limit
+  const declared = Number(req.headers['content-length'] ?? endpoint.limit);
+  await (endpoint.large && declared <= endpoint.limit ? services.large(answer, declared) : answer());
 }
 
 const isApi = (path: string) => API_PREFIXES.some((p) => path === p || path.startsWith(p));
@@ -104,7 +107,7 @@ export async function startServer(given: Partial<ServerSettings>): Promise<Serve
         key: settings.aiProviderKey,
       })
     : builtinProvider(readScreenshot);
-  const services: Services = { storage, provider, settings, large: gate(LARGE_AT_ONCE), turn: turns() };
+  const services: Services = { storage, provider, settings, large: gate(LARGE_BYTES_AT_ONCE), turn: turns() };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const work = isApi(path) ? handleApi(req, res, path, services) : serveStatic(req, res, settings.appDir);

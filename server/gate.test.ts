@@ -27,3 +27,21 @@ test('a gate lets n pieces of work run at once, the rest in order, also after a 
     'fulfilled',
   ]);
 });
+
+test('work holds the share it asks for; a large share waits its turn and is never passed by smaller ones', async () => {
+  const through = gate(10);
+  let held = 0;
+  let most = 0;
+  const started: string[] = [];
+  const work = (name: string, share: number) =>
+    through(async () => {
+      held += Math.min(share, 10);
+      most = Math.max(most, held);
+      started.push(name);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      held -= Math.min(share, 10);
+    }, share);
+  await Promise.all([work('a', 6), work('b', 6), work('c', 1), work('huge', 50), work('d', 1)]);
+  expect(most).toBeLessThanOrEqual(10);
+  expect(started).toEqual(['a', 'b', 'c', 'huge', 'd']);
+});
