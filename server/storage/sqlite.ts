@@ -22,8 +22,8 @@ export function openSqlite(dataDir: string): Storage {
   db.pragma(`journal_size_limit = ${LOG_KEEP_BYTES}`);
   // several server processes may share the file: wait for the write lock instead of failing at once
   db.pragma('busy_timeout = 10000');
-  // with the write-ahead log, NORMAL keeps every commit through a crash of the process; only a power cut may
-  // lose the last commits, never the database's consistency
+  // with the write-ahead log, NORMAL keeps every commit through a crash of the process; a power cut may lose the
+  // commits since the last checkpoint (which syncs the log, about every CHECKPOINT_EVERY_MS), never consistency
   db.pragma('synchronous = NORMAL');
   migrate(db);
   const stopCheckpoints = startCheckpoints(db, file);
