@@ -99,6 +99,9 @@ const ADVERSARIAL: [what: string, text: (size: number) => string][] = [
   ['"Ref" repeated', (n) => repeatTo(n, () => 'Ref ')],
   ['blank lines of spaces', (n) => repeatTo(n, () => ' \n ')],
   ['amount lines', (n) => repeatTo(n, () => 'Rs 1 credited\n')],
+  ['balance words before amounts', (n) => repeatTo(n, () => 'Balance payment of Rs 1 ')],
+  ['request words', (n) => `Rs 5 ${repeatTo(n, () => 'sent you a request ')}`],
+  ['exponents', (n) => repeatTo(n, () => 'Rs 1e5 ')],
 ];
 
 // A statement whose one row holds the input in its date and description cells; the date is month first, so

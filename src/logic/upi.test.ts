@@ -249,6 +249,149 @@ const SMS: [name: string, text: string, found: Read[]][] = [
     'Payment request received from ravi@okaxis for Rs 300. Ignore if not known.',
     IGNORED,
   ],
+  // a money-in phrase wins over the words that mark a card, a balance, a request or a bill
+  [
+    'a refund for a debit card txn credited to the account',
+    'Refund of Rs 349.00 for your debit card txn at AMAZON has been credited to your A/c XX1234 on 22-11-26. -SBI',
+    [[349, 'received', '', '', 'upi', '2026-11-22 12:00']],
+  ],
+  [
+    'a refund naming the Debit Card before "is credited"',
+    'Dear Customer, INR 1,299.00 towards refund for Debit Card XX4321 txn at FLIPKART is credited to your A/c XX1234 on 23-Nov-26. -HDFC Bank',
+    [[1299, 'received', '', '', 'upi', '2026-11-23 12:00']],
+  ],
+  [
+    'a debit card reversal with a reference',
+    'Reversal: Rs.250.00 for debit card transaction at HP PETROL credited to A/c XX5678 on 24-11-26 Ref 612345678903',
+    [[250, 'received', '612345678903', '', 'upi', '2026-11-24 12:00']],
+  ],
+  [
+    'a debit card used, with no money-in phrase, is money going out',
+    'Your Debit Card XX4321 was used for Rs 1,050.00 at DMART on 25-11-26 18:30. Not you? Call 18001234',
+    [[1050, 'sent', '', '', 'upi', '2026-11-25 18:30']],
+  ],
+  [
+    'Balance payment of … received from',
+    'Balance payment of Rs 2,000 received from SURESH TRADERS. UPI Ref No 412345678904',
+    [[2000, 'received', '412345678904', 'SURESH TRADERS', 'upi', '']],
+  ],
+  [
+    'Balance payment of … has been received',
+    'Balance payment of Rs 650 has been received from LATHA M via Google Pay',
+    [[650, 'received', '', 'LATHA M', 'gpay', '']],
+  ],
+  [
+    'Balance amount … credited',
+    'Balance amount Rs.1,500.00 credited to your A/c XX1234 by MEENA STORES on 24-11-26',
+    [[1500, 'received', '', 'MEENA STORES', 'upi', '2026-11-24 12:00']],
+  ],
+  [
+    'Bal. amt of … received',
+    'Bal. amt of ₹800 received from Farida Begum via PhonePe',
+    [[800, 'received', '', 'Farida Begum', 'phonepe', '']],
+  ],
+  [
+    'Balance Rs.2,000/- received',
+    'Balance Rs.2,000/- received from RAVI KUMAR through PhonePe',
+    [[2000, 'received', '', 'RAVI KUMAR', 'phonepe', '']],
+  ],
+  [
+    'a balance marked CR is still a balance',
+    'Avl Bal: INR 9,450.00 CR in A/c XX1234 as on 22-11-26',
+    IGNORED,
+  ],
+  [
+    'a credit against a collect request',
+    'Rs 300 credited to your A/c XX1234 by ravi@okaxis against your collect request. UPI Ref 412345678905',
+    [[300, 'received', '412345678905', 'ravi@okaxis', 'gpay', '']],
+  ],
+  [
+    'received from … for a payment request',
+    'Received Rs.450 from ANAND K via PhonePe for your payment request. UPI Ref No 412345678906',
+    [[450, 'received', '412345678906', 'ANAND K', 'phonepe', '']],
+  ],
+  [
+    'credited for a collect request raised to a VPA',
+    'Dear Customer, your A/c XX321 is credited with INR 250.00 on 26-11-26 for the collect request raised to 9845012345@ybl. UPI Ref 412345678907 -Canara Bank',
+    [[250, 'received', '412345678907', '9845012345@ybl', 'phonepe', '2026-11-26 12:00']],
+  ],
+  [
+    'you have received a payment request',
+    'You have received a payment request of Rs 500 from RAVI KUMAR on PhonePe',
+    IGNORED,
+  ],
+  ['someone sent you a request', 'ANITHA sent you a request for ₹350 on Google Pay', IGNORED],
+  [
+    'a pending collect request',
+    'Collect request of Rs 200 from ravi@okaxis is pending. Approve in the app',
+    IGNORED,
+  ],
+  [
+    'towards old due, with no money phrase',
+    'Rs 500 from RAVI towards old due. UPI Ref 412345678908',
+    [[500, 'unknown', '412345678908', 'RAVI towards old due', 'upi', '']],
+  ],
+  [
+    'for loan repayment, with no money phrase',
+    'INR 1,000.00 from MEENA STORES via UPI for loan repayment. Ref 412345678909',
+    [[1000, 'unknown', '412345678909', 'MEENA STORES', 'upi', '']],
+  ],
+  [
+    'an EMI from a customer, with no money phrase',
+    'Rs 2,500 EMI for fridge from SURESH K on 25-11-26. UPI Ref No 412345678910',
+    [[2500, 'unknown', '412345678910', 'SURESH K', 'upi', '2026-11-25 12:00']],
+  ],
+  [
+    'an EMI falling due',
+    'Your EMI of Rs 5,230 for loan a/c XX7788 is due on 05-12-2026. Please maintain sufficient balance. -Bajaj Finserv',
+    IGNORED,
+  ],
+  [
+    'a phone bill falling due',
+    'Dear Customer, your Airtel bill of Rs 649 is due on 10-12-26. Pay now on Airtel Thanks app',
+    IGNORED,
+  ],
+  [
+    'a card statement with the amounts due',
+    'HDFC Bank Credit Card XX5678 statement: Total due Rs 12,340.00, Min due Rs 620.00, due by 05-12-26',
+    IGNORED,
+  ],
+  [
+    'transferred to your A/c … by',
+    'Rs 500.00 transferred to your A/c XX1234 on 22-11-26 by RAJ KUMAR. UPI Ref 412345678911',
+    [[500, 'received', '412345678911', 'RAJ KUMAR', 'upi', '2026-11-22 12:00']],
+  ],
+  [
+    'has been transferred to your account from',
+    'INR 1,200.00 has been transferred to your account XXX321 from ANITHA RAO via IMPS. Ref No 612345678912',
+    [[1200, 'received', '612345678912', 'ANITHA RAO', 'upi', '']],
+  ],
+  [
+    'transferred to you by',
+    'Rs.750 transferred to you by LATHA M via Google Pay',
+    [[750, 'received', '', 'LATHA M', 'gpay', '']],
+  ],
+  [
+    'transferred to YOUSUF KHAN is money going out',
+    'Rs 400 transferred to YOUSUF KHAN from A/c XX1234',
+    [[400, 'sent', '', '', 'upi', '']],
+  ],
+  [
+    'transferred to another A/c is money going out',
+    'Rs 300 transferred to A/c XX9876 of RAVI from your A/c XX1234 on 22-11-26',
+    [[300, 'sent', '', '', 'upi', '2026-11-22 12:00']],
+  ],
+  // an exponent is no amount
+  ['Rs 1e309', 'Rs 1e309 credited to A/c XX1234', IGNORED],
+  ['INR 2E5', 'INR 2E5 credited', IGNORED],
+  ['Rs.1.5e3', 'Rs.1.5e3 received from RAVI', IGNORED],
+  ['Rs 12e-2', 'Rs 12e-2 credited', IGNORED],
+  [
+    'an exponent, then an amount',
+    'Rs 1e309 on hold. Rs 200 credited to A/c XX1234',
+    [[200, 'received', '', '', 'upi', '']],
+  ],
+  ['Rs 500each is 500', 'Rs 500each credited to A/c XX1234', [[500, 'received', '', '', 'upi', '']]],
   // several messages in one paste
   [
     'three messages separated by blank lines',
@@ -400,6 +543,15 @@ const STATEMENTS: [name: string, file: string, found: Read[]][] = [
     'rows without a description cell are read whole',
     ['Value Date,Credit', '01-12-2026,310,UPI/CR/659012345685/ANAND'].join('\n'),
     [[310, 'received', '659012345685', 'ANAND', 'upi', '2026-12-01 12:00']],
+  ],
+  [
+    'an exponent in a credit cell is no amount',
+    [
+      'Date,Narration,Credit',
+      '01-12-2026,UPI/CR/659012345688/RAVI,1e309',
+      '01-12-2026,UPI/CR/659012345689/ASHA,2E3',
+    ].join('\n'),
+    IGNORED,
   ],
   ['a file without a header row', 'Rs 500 credited\nUPI/CR/659012345686/RAVI,500', IGNORED],
 ];
@@ -785,6 +937,9 @@ const LONG: [name: string, text: string][] = [
   ['payment of repeats', fill('payment of ')],
   ['payment of lines', fill('payment of x\n')],
   ['balances', fill('Bal Rs1 ')],
+  ['balance payments', fill('Balance payment of Rs 1 ')],
+  ['request words', `Rs 5 ${fill('sent you a request ')}`],
+  ['exponents', fill('Rs 1e5 ')],
   ['dates', fill('22 Nov ')],
   ['times', fill('1:')],
   ['short words', fill('Ab ')],

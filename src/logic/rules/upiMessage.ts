@@ -47,14 +47,16 @@ const MONEY_IN: readonly RegExp[] = [
   /credited/i,
   /deposited/i,
   /added\s+to/i,
-  /\bcr\b/i,
+  /transferred\s+(?:in)?to\s+your?\b/i,
 ];
+// "Cr" also marks a balance in credit ("Avl Bal Rs 9,450.00 CR"), so right after an amount it names no payment.
+const CR_WORD = /\bcr\b/i;
 // Bank words that may follow a "Dr" meaning debit; any other word after it makes it a doctor's title.
 const DR_FOLLOWERS =
   'from|to|for|with|on|in|of|by|at|and|towards|a/c|ac|acct|account|rs|inr|upi|avl|bal|ref|txn|via';
 const MONEY_OUT: readonly RegExp[] = [
   /debited/i,
-  /\bdebit\b/i,
+  /\bdebit\b(?!\s*card)/i,
   new RegExp(`\\bsent\\b(?!${TO_YOU})`, 'i'),
   /you\s+paid/i,
   new RegExp(`paid\\s+to(?!${TO_YOU})`, 'i'),
@@ -62,18 +64,27 @@ const MONEY_OUT: readonly RegExp[] = [
   /withdrawn/i,
   new RegExp(String.raw`\bdr\b(?!\.?\s*(?!(?:${DR_FOLLOWERS})\b)[a-z])`, 'i'),
   /deducted/i,
-  /transferred\s+to/i,
+  /transferred\s+to(?!\s+your?\b)/i,
   /\bspent\b/i,
 ];
 const PAYMENT_OF = /payment\s+of\s+/gi;
+// Names a card, not a debit: a refund "for your debit card txn" is credited back. Alone it is a card payment.
+const DEBIT_CARD = /\bdebit\s*card/i;
 
-// A text with an amount but no money phrase that is an offer, a one-time password or a bill reminder.
+// A text with an amount but no money phrase that is an offer, a one-time password or a bill falling due. The
+// words loan, EMI and due alone are no sign: a customer's UPI payment "towards old due" is money that came in.
 const NOT_A_PAYMENT =
-  /\botp\b|one[\s-]?time\s+password|cashback|\boffers?\b|\bwin\b|t&c|\bloans?\b|\bemi\b|\bdue\b|reminder|recharge|coupon|voucher/i;
-// A request to pay is money that may go out, never money received.
-const PAY_REQUEST = /requested|(?:payment|money|collect)\s+request/i;
+  /\botp\b|one[\s-]?time\s+password|cashback|\boffers?\b|\bwin\b|t&c|pre-?approved|apply\s+now|\bis\s+due\b|\bdue\s+(?:on|by|date)\b|\bpay\s+(?:now|by|before)\b|reminder|recharge|coupon|voucher/i;
+// The words of a request to pay, with the "received" or "sent you" that only tell of the request itself.
+const PAY_REQUEST =
+  /requested|(?:(?:received|sent\s+you)\s+an?\s+(?:(?:payment|money|collect)\s+)?|(?:payment|money|collect)\s+)request(?:\s+received)?/gi;
 // "Avl Bal", "AvlBal:", "Balance", "Avl Lmt": the amount after one is what the account holds.
 const BALANCE_WORD = /(?:\b|avl|avail)(?:bal(?:ance)?|lmt|limit)\b/gi;
+// How far past the amount a money phrase begun before it may run: "Balance payment of Rs 650 has been received".
+const PHRASE_REACH = 60;
+// What may stand between an amount and the word after it: blanks, and the "/-" of "Rs.2,000/-".
+const AMOUNT_TAIL = /\s*(?:\/-\s*)?/y;
+const EXPONENT = /\.?\d*e[+-]?\d/iy;
 
 const REF_KEYWORD = /upi\s*ref(?:\s*no)?|reference|ref|utr|txn\s*id|rrn/gi;
 // Sticky, read right after a keyword; the optional full stop allows the usual "Ref. No." and "Ref.No.".
@@ -143,24 +154,43 @@ function findTime(s: string): [number, number] {
 
 // ---- amounts
 
-// The first amount above 0 that is not an account balance (a run of commas, a zero or a balance is none), or 0.
+// The first amount above 0 that is not an account balance (a run of commas, a zero, a number with an exponent or
+// a balance is none), or 0.
 function paymentAmount(text: string): number {
   for (const m of text.matchAll(AMOUNT)) {
+    const end = m.index + m[0].length;
+    if (exponentAfter(text, end)) continue;
     const amount = round2(Number((m[1] ?? '').replace(/,/g, '')));
-    if (amount > 0 && !isBalance(text, m.index)) return amount;
+    if (amount > 0 && !isBalance(text, m.index, end)) return amount;
   }
   return 0;
 }
 
-// True when a balance word stands shortly before the marker on its line, with no money phrase in between.
-function isBalance(text: string, at: number): boolean {
+/** True when an exponent goes on from the number that ends at `end` ("1e309", "1.5E3"): that number is no amount. */
+export function exponentAfter(s: string, end: number): boolean {
+  EXPONENT.lastIndex = end;
+  return EXPONENT.test(s);
+}
+
+// True when a balance word stands shortly before the marker at `at` on its line, and no money phrase starts between
+// them, nor (but "Cr") right after the amount ending at `end`: "Balance payment of Rs 2,000 received" is a payment.
+function isBalance(text: string, at: number, end: number): boolean {
   const window = text.slice(Math.max(0, at - 48), at);
   const before = window.slice(window.lastIndexOf('\n') + 1);
   let after = -1;
   for (const m of before.matchAll(BALANCE_WORD)) after = m.index + m[0].length;
-  if (after < 0) return false;
-  const gap = before.slice(after);
-  return gap.length <= 30 && firstIn(gap) < 0 && firstOut(gap) < 0;
+  const gap = before.length - after;
+  if (after < 0 || gap > 30) return false;
+  const start = at - gap;
+  // the rest of the line, no further than the reach, so that a long line costs each amount no more than that
+  const ahead = text.slice(start, end + PHRASE_REACH);
+  const lineEnd = ahead.indexOf('\n', end - start);
+  const reach = lineEnd < 0 ? ahead : ahead.slice(0, lineEnd);
+  const said = earliest(firstIn(reach), firstOut(reach));
+  if (said >= 0 && said < gap) return false;
+  AMOUNT_TAIL.lastIndex = end;
+  AMOUNT_TAIL.exec(text);
+  return firstCredit(reach) !== AMOUNT_TAIL.lastIndex - start;
 }
 
 // ---- reading SMS
@@ -195,7 +225,7 @@ function readChunk(chunk: string): PaymentCandidate | undefined {
   const amount = paymentAmount(chunk);
   if (!amount) return undefined;
   const direction = directionOf(chunk);
-  if (PAY_REQUEST.test(chunk) || (direction === 'unknown' && NOT_A_PAYMENT.test(chunk))) return undefined;
+  if (isPayRequest(chunk) || (direction === 'unknown' && NOT_A_PAYMENT.test(chunk))) return undefined;
   return {
     amount,
     direction,
@@ -207,16 +237,31 @@ function readChunk(chunk: string): PaymentCandidate | undefined {
   };
 }
 
+// A request to pay may be money going out; it is money in only when a money phrase beside its words says so.
+function isPayRequest(chunk: string): boolean {
+  let asked = false;
+  const rest = chunk.replace(PAY_REQUEST, (words) => {
+    asked = true;
+    return ' '.repeat(words.length);
+  });
+  return asked && directionOf(rest) !== 'received';
+}
+
 // The earlier of the first money-in and the first money-out phrase decides.
 function directionOf(s: string): PaymentDirection {
   const cameIn = firstIn(s);
   const wentOut = firstOut(s);
-  if (cameIn < 0 && wentOut < 0) return 'unknown';
+  if (cameIn < 0 && wentOut < 0) return DEBIT_CARD.test(s) ? 'sent' : 'unknown';
   if (wentOut < 0 || (cameIn >= 0 && cameIn < wentOut)) return 'received';
   return 'sent';
 }
 
 function firstIn(s: string): number {
+  return earliest(firstCredit(s), s.search(CR_WORD));
+}
+
+// The first money-in phrase other than "Cr".
+function firstCredit(s: string): number {
   return earliest(firstOf(s, MONEY_IN), paymentOfReceived(s));
 }
 
@@ -310,11 +355,15 @@ export const MESSAGE_PATTERNS: readonly RegExp[] = [
   TIME,
   ...APPS.map(([, re]) => re),
   ...MONEY_IN,
+  CR_WORD,
   ...MONEY_OUT,
   PAYMENT_OF,
+  DEBIT_CARD,
   NOT_A_PAYMENT,
   PAY_REQUEST,
   BALANCE_WORD,
+  AMOUNT_TAIL,
+  EXPONENT,
   REF_KEYWORD,
   REF_TAIL,
   NAME_PAID_YOU,

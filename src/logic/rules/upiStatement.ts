@@ -1,6 +1,14 @@
 // The bank statement reader: the rows of a statement file become the payments received.
 import { hour24, round2 } from '../../core/format';
-import { MONTHS, NOT_A_NAME, UPI_WORDS, detectApp, detectDate, type PaymentCandidate } from './upiMessage';
+import {
+  MONTHS,
+  NOT_A_NAME,
+  UPI_WORDS,
+  detectApp,
+  detectDate,
+  exponentAfter,
+  type PaymentCandidate,
+} from './upiMessage';
 
 const COLUMNS = {
   date: ['date'],
@@ -115,10 +123,12 @@ function rowAmount(row: readonly string[], cols: Columns): number {
   return /dr|debit/i.test(amount) ? 0 : readNumber(amount);
 }
 
-// The decimal number a cell begins with, once commas, "₹" and blanks are gone; 0 when there is none.
+// The decimal number a cell begins with, once commas, "₹" and blanks are gone; 0 when there is none or it has an
+// exponent.
 function readNumber(cell: string): number {
-  const m = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(cell.replace(/[,₹\s]/g, ''));
-  return m ? round2(Number(m[0])) : 0;
+  const bare = cell.replace(/[,₹\s]/g, '');
+  const m = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(bare);
+  return m && !exponentAfter(bare, m[0].length) ? round2(Number(m[0])) : 0;
 }
 
 // The first run of 10 or more digits that is not the number part of a UPI ID (9845012345@ybl).
