@@ -201,6 +201,32 @@ describe('the UPI check', () => {
     ]);
   });
 
+  test('money in that names a debit card, a balance, a collect request or an old due is added; an exponent is not', async () => {
+    const page = await upiCheck();
+    const six = [
+      'Refund of Rs 349.00 for your debit card txn at AMAZON has been credited to your A/c XX1234 on 14-03-26. -SBI',
+      'Balance payment of Rs 2,000 received from SURESH TRADERS on 14-03-26. UPI Ref No 414300000001',
+      'Rs 300 credited to your A/c XX1234 on 14-03-26 by ravi@okaxis against your collect request. UPI Ref 414300000002',
+      'Rs 500 from RAVI towards old due. UPI Ref 414300000003',
+      'Rs 500.00 transferred to your A/c XX1234 on 14-03-26 by RAJ KUMAR. UPI Ref 414300000004',
+      'Rs 1e309 credited to your A/c XX1234 on 14-03-26',
+    ].join('\n\n');
+    await page.fill('.upi-text', six);
+    await page.click('.upi-read');
+    await drawn(page, '₹3,649', 5);
+    expect(await text(page, '#toast')).toBe('5 payment(s) added');
+    expect((await readStore(page, 'payments')).map((p) => [p.amount, p.counterparty, p.ref]).sort()).toEqual([
+      [2000, 'SURESH TRADERS', '414300000001'],
+      [300, 'ravi@okaxis', '414300000002'],
+      [349, '', ''],
+      [500, 'RAJ KUMAR', '414300000004'],
+      [500, 'RAVI towards old due', '414300000003'],
+    ]);
+    await toastGone(page);
+    await showList(page);
+    await snap(page, 'accounts-upi-money-in');
+  });
+
   test('Paste & Read takes the copied SMS and moves to its day; an empty clipboard only says so', async () => {
     const sms = 'INR 80.00 credited to A/c XX1234 on 13-03-26 at 17:40 by UPI ref 413399990000 from ANIL';
     const page = await upiCheck({ clipboard: sms });
