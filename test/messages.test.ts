@@ -96,6 +96,45 @@ test('a pasted romanised-Hindi order: a draft with the shop items, confirmed wit
   expect(await page.textContent('.cl-expected')).toBe('₹200');
 });
 
+/** An order as a WhatsApp screenshot: dark lines on white, phone-screen sized, as the server's OCR reads them. */
+async function orderScreenshot(page: Page, lines: readonly string[]) {
+  const base64 = await page.evaluate((texts) => {
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [1080, 1600];
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.fillStyle = '#111111';
+    ctx.font = 'bold 64px sans-serif';
+    texts.forEach((line, i) => ctx.fillText(line, 80, 300 + i * 140));
+    return canvas.toDataURL('image/png').split(',')[1] ?? '';
+  }, lines);
+  return { name: 'order.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+}
+
+test('an order screenshot chosen under "Type / screenshot" is read by the server and becomes a draft with the shop items', async () => {
+  const page = await shop('#/orders', { mode: 'grocery' }, {});
+  const asked: Rec[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === '/ai')
+      asked.push(req.postDataJSON() as Rec);
+  });
+  await page.click('.or-type');
+  const picture = await orderScreenshot(page, ['Name: Sunita', '2 kg Sugar', '5 kg Rice', '98450 12345']);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('.or-shot')]);
+  await chooser.setFiles(picture);
+  await page.waitForSelector('.or-shot-done:text-is("🖼️ ✓")');
+  await page.click('.or-read');
+  await page.waitForSelector('.or-save', { timeout: 25_000 });
+  expect(asked).toMatchObject([{ task: 'extract_order', payload: { text: '' } }]);
+  expect(((asked[0]?.payload as Rec).image as Rec).media_type).toBe('image/jpeg');
+  expect(await inputValues(page, '.or-item-name')).toEqual(['Sugar', 'Rice']);
+  expect(await inputValues(page, '.or-qty')).toEqual(['2', '5']);
+  expect(await page.inputValue('.or-customer')).toBe('Sunita');
+  expect(await page.inputValue('.or-phone')).toBe('9845012345');
+  expect(await readStore(page, 'orders')).toMatchObject([{ status: 'draft' }]);
+});
+
 test('an order pasted offline waits in the queue and becomes a draft when the phone is online again', async () => {
   const page = await shop('#/orders', { mode: 'bakery' }, { clipboard: HINDI_ORDER, online: false });
   await page.waitForSelector('.or-paste');

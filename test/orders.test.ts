@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { brokenWords, clippedText } from './textFit';
 import { snap, texts, toastSays, useBrowser } from './browser';
 import { product, putRecords, readStore, withShop } from './store';
 
@@ -360,8 +361,8 @@ test('an order with neither a customer nor an item is refused and the sheet stay
   expect(await stored(page, 'orders')).toHaveLength(0);
 });
 
-test('Orders and the baking plan in Kannada and Tamil', async () => {
-  for (const lang of ['kn', 'ta']) {
+test('Orders and the baking plan in Kannada, Tamil and Hindi, drawn whole', async () => {
+  for (const lang of ['kn', 'ta', 'hi']) {
     const page = await ordersScreen(
       'bakery',
       {
@@ -385,8 +386,12 @@ test('Orders and the baking plan in Kannada and Tamil', async () => {
       lang,
     );
     await snap(page, `orders-bakery-${lang}`);
+    expect.soft(await clippedText(page), `orders-bakery-${lang}`).toEqual([]);
+    expect.soft(await brokenWords(page), `orders-bakery-${lang}`).toEqual([]);
     await page.click(`${card(page, 'b')} .or-check-btn`);
     await page.waitForSelector('.or-save');
     await snap(page, `orders-draft-${lang}`);
+    expect.soft(await clippedText(page), `orders-draft-${lang}`).toEqual([]);
+    expect.soft(await brokenWords(page), `orders-draft-${lang}`).toEqual([]);
   }
 });

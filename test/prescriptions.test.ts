@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { brokenWords, clippedText } from './textFit';
 import { snap, texts, toastSays, useBrowser } from './browser';
 import { choosePicture, putPrescriptions, storedPhotoSizes } from './photos';
 import { readStore, withShop } from './store';
@@ -189,14 +190,18 @@ test('typing 0 as the interval empties the next refill; the record saves without
   expect(await stored(page, 'zaid')).toMatchObject({ everyDays: 0, nextRefill: null });
 });
 
-test('Prescriptions in Kannada and Tamil', async () => {
-  for (const lang of ['kn', 'ta']) {
+test('Prescriptions in Kannada, Tamil and Hindi, drawn whole', async () => {
+  for (const lang of ['kn', 'ta', 'hi']) {
     const page = await pharmacy('#/rx', lang);
     await snap(page, `rx-list-${lang}`);
+    expect.soft(await clippedText(page), `rx-list-${lang}`).toEqual([]);
+    expect.soft(await brokenWords(page), `rx-list-${lang}`).toEqual([]);
     await page.click('.rx-row');
     await page.click('.rx-check-ok');
     await page.waitForSelector('.rx-refilled');
     await snap(page, `rx-detail-${lang}`);
+    expect.soft(await clippedText(page), `rx-detail-${lang}`).toEqual([]);
+    expect.soft(await brokenWords(page), `rx-detail-${lang}`).toEqual([]);
   }
 });
 
