@@ -132,6 +132,31 @@ describe('held bills', () => {
     ]);
   });
 
+  test('Back with the payment sheet open closes only the sheet; the bill outlives the bottom bar and Back', async () => {
+    const page = await billScreen();
+    await page.click('.nav-item[href="#/stock"]');
+    await page.waitForSelector('body[data-route="stock"]');
+    await page.click('.nav-item[href="#/sell"]');
+    await page.waitForSelector('body[data-route="sell"] .keypad');
+    await keys(page, '4 0 + 2 5 × 2 +');
+    await keys(page, 'pay');
+    await page.waitForSelector('.pay-done');
+    await page.goBack();
+    await page.waitForSelector('.overlay', { state: 'detached' });
+    const route = () => page.evaluate(() => document.body.dataset.route);
+    expect([await route(), await lines(page), await total(page)]).toEqual([
+      'sell',
+      ['1 × ₹40', '2 × ₹25'],
+      '₹90',
+    ]);
+    // The sheet's own step is gone from the history: the next Back leaves the Bill screen.
+    await page.goBack();
+    await page.waitForSelector('body[data-route="stock"]');
+    await page.goForward();
+    await page.waitForSelector('body[data-route="sell"] .keypad');
+    expect(await lines(page)).toEqual(['1 × ₹40', '2 × ₹25']);
+  });
+
   test('holding while a number is typed drops the typed number', async () => {
     const page = await billScreen();
     await keys(page, '5 0 + 3 5');

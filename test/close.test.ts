@@ -196,3 +196,31 @@ test('at 01:30 the screen closes yesterday and today gets the opening cash', asy
   expect(kv['closing:2026-03-15']).toBeUndefined();
   expect(kv['galla:2026-03-15']).toBe(750);
 });
+
+test('closing at 00:30 and again the next night counts the cash rung after midnight once', async () => {
+  const page = await open({ path: '/', now: new Date(2026, 2, 15, 0, 30) });
+  await page.waitForSelector('body[data-route]');
+  for (const [store, records] of Object.entries(SEED)) await putRecords(page, store, records);
+  await putRecords(page, 'sales', [sale('s-night', 200, 'cash', at(24, 10))]);
+  await putKv(page, 'galla:2026-03-14', 1000);
+  await withShop(page, '#/close');
+  // Yesterday's ₹3,100 and the ₹200 rung at 00:10 are in the drawer.
+  expect(await text(page, '.cl-expected')).toBe('₹3,300');
+  await page.fill(note(500), '6');
+  await page.fill(note(100), '3');
+  expect(await text(page, '.cl-diff')).toBe('✓Exact match!');
+  await page.fill('.cl-carry input', '1000');
+  await page.click('.cl-save');
+  await page.waitForSelector('#toast.show:text-is("Day closing saved ✓")');
+  expect((await storedKv(page))['galla:2026-03-15']).toBe(800);
+  // The ₹1,000 left in the drawer holds the ₹200 from 00:10; a ₹500 cash bill at noon joins it.
+  await putRecords(page, 'sales', [sale('s-noon', 500, 'cash', at(36))]);
+  await page.clock.setSystemTime(new Date(2026, 2, 15, 22, 0));
+  await page.evaluate(() => (location.hash = '#/home'));
+  await page.waitForSelector('body[data-route="home"]');
+  await page.evaluate(() => (location.hash = '#/close'));
+  await page.waitForSelector('body[data-route="close"] .cl-diff');
+  expect(await text(page, '.cl-expected')).toBe('₹1,500');
+  await page.fill(note(500), '3');
+  expect(await text(page, '.cl-diff')).toBe('✓Exact match!');
+});
