@@ -20,7 +20,7 @@ const PHONES = [
 ] as const;
 
 // Goals hold at 4×; the 6× lines are measured against the same numbers.
-const BATCH_GOAL_MS = 50;
+const SALE_GOAL_MS = 50;
 const RANGE_GOAL_MS = 5;
 
 type Timing = { frame: number; op: number };
@@ -50,50 +50,33 @@ function lastFullDay(page: Page): Promise<number> {
   }, END_AT);
 }
 
-// Each run starts at a different point of a frame, as a tap would, and ends when the next frame is drawn.
-function timeBatch(page: Page): Promise<Timing[]> {
+// Each run starts at a different point of a frame, as a tap would, and ends when the next frame is drawn. The
+// sale goes through the Bill screen's own write: items and account read and written in one transaction.
+function timeSale(page: Page): Promise<Timing[]> {
   return page.evaluate(
     async ([warmup, runs]) => {
-      const { db, uid } = window as unknown as BenchGlobals;
+      const { db, saveSale } = window as unknown as BenchGlobals;
       const products = (await db.all('products')).slice(0, 10);
       const [account] = await db.all('credit');
       if (products.length < 10 || !account) throw new Error('the fixture has too few products or no udhaar');
+      const lines = products.map((p) => ({
+        pid: p.id,
+        name: p.name,
+        icon: p.icon,
+        unit: p.unit,
+        price: p.price,
+        qty: 1,
+        cost: p.cost,
+      }));
+      const paid = {
+        result: { method: 'credit' as const, cust: { name: account.name, phone: '', due: '' }, discount: 0 },
+        credits: [account],
+      };
       const out: { frame: number; op: number }[] = [];
       for (let i = 0; i < warmup + runs; i++) {
         await new Promise((resolve) => setTimeout(resolve, (i * 7) % 17));
-        const ts = Date.now();
-        const lines = products.map((p) => ({
-          pid: p.id,
-          name: p.name,
-          icon: p.icon,
-          unit: p.unit,
-          price: p.price,
-          qty: 1,
-          cost: p.cost,
-        }));
-        const total = lines.reduce((sum, l) => sum + l.price, 0);
-        const sale = {
-          id: uid(ts),
-          ts,
-          lines,
-          total,
-          pay: 'credit' as const,
-          customer: account.name,
-          creditId: account.id,
-          creditAmount: total,
-        };
-        for (const p of products) p.stock -= 1;
-        account.balance += total;
-        account.entries.push({ ts, amount: total, type: 'given', saleId: sale.id });
         const start = performance.now();
-        await db.batch(
-          ['sales', 'products', 'credit'],
-          [
-            { store: 'sales', op: 'put', value: sale },
-            ...products.map((value) => ({ store: 'products' as const, op: 'put' as const, value })),
-            { store: 'credit', op: 'put', value: account },
-          ],
-        );
+        await saveSale(lines, paid, Date.now());
         const op = performance.now() - start;
         await new Promise((resolve) => requestAnimationFrame(resolve));
         if (i >= warmup) out.push({ frame: performance.now() - start, op });
@@ -159,14 +142,14 @@ async function main(): Promise<void> {
     for (const { rate, phone } of PHONES) {
       const cpu = `${rate}× CPU (${phone})`;
       await Promise.all(shops.map((shop) => shop.throttle(rate)));
-      const write = medians(await timeBatch(big.page));
+      const write = medians(await timeSale(big.page));
       const [inBig, inSmall] = await timeRanges(shops, from, to);
       await Promise.all(shops.map((shop) => shop.throttle(1)));
       if (!inBig || !inSmall) throw new Error('a store gave no timings');
       const day = medians(inBig.runs);
       const peer = medians(inSmall.runs);
       console.log(
-        `store: sale write (1 bill + 10 items + 1 udhaar), ${cpu}: median ${ms(write.frame)} to next frame (batch alone ${ms(write.op)}), ${(write.frame / BATCH_GOAL_MS).toFixed(2)} of the ${BATCH_GOAL_MS} ms goal`,
+        `store: sale write through saveSale (1 bill + 10 items + 1 udhaar), ${cpu}: median ${ms(write.frame)} to next frame (write alone ${ms(write.op)}), ${(write.frame / SALE_GOAL_MS).toFixed(2)} of the ${SALE_GOAL_MS} ms goal`,
       );
       console.log(
         `store: one day's bills (${inBig.found} of ${count(BIG)}), ${cpu}: median ${ms(day.frame)} to next frame (range alone ${ms(day.op)}), ${(day.frame / RANGE_GOAL_MS).toFixed(2)} of the ${RANGE_GOAL_MS} ms goal`,
