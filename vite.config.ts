@@ -32,12 +32,19 @@ function appRegions(): Plugin {
   };
 }
 
+// A screen's modules are fetched together when it opens; what the shell (the chunk of shell/app.ts) loads for
+// its background work after the first screen is drawn is fetched as it comes, so that starts no requests
+// ahead of the first paint.
+const preloadFor = (_file: string, deps: string[], { hostId }: { hostId: string }) =>
+  hostId.startsWith('assets/app-') ? [] : deps;
+
 export default defineConfig(({ mode }) => ({
   plugins: [appRegions(), serviceWorker('src/shell/sw.ts'), compressBuild()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    modulePreload: { resolveDependencies: preloadFor },
     rollupOptions: {
       input: { main: resolve(root, 'index.html'), ...(mode === 'test' ? testPages() : {}) },
     },

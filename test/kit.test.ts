@@ -91,6 +91,51 @@ test('a second toast replaces the first and stays its full duration', async () =
   expect(await page.getAttribute('#toast', 'class')).toBe('');
 });
 
+describe('figures that stay whole', () => {
+  type Fig = { size: number; fits: boolean };
+  // In the page: sets the box's width and the figure's text, then reads the figure two frames later.
+  const figure = (page: Page, width: number, text: string) =>
+    page.evaluate(
+      ([width, text]) =>
+        new Promise<Fig>((resolve) => {
+          let box = document.getElementById('figbox');
+          if (!box) {
+            box = document.createElement('div');
+            box.id = 'figbox';
+            box.style.fontSize = '24px';
+            box.append(Object.assign(document.createElement('span'), { id: 'fig', className: 'fit' }));
+            document.body.append(box);
+          }
+          const fig = box.firstElementChild as HTMLElement;
+          box.style.width = `${width}px`;
+          if (fig.textContent !== text) fig.textContent = text;
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              resolve({
+                size: parseFloat(getComputedStyle(fig).fontSize),
+                fits: fig.scrollWidth <= fig.clientWidth,
+              }),
+            ),
+          );
+        }),
+      [width, text] as const,
+    );
+
+  test('an amount shrinks onto one line, grows back when shorter, refits in a narrower box, never below half', async () => {
+    const page = await ready();
+    const long = await figure(page, 120, '₹12,34,56,789');
+    expect(long.fits).toBe(true);
+    expect(long.size).toBeLessThan(24);
+    expect(long.size).toBeGreaterThanOrEqual(12);
+    expect(await figure(page, 120, '₹5')).toEqual({ size: 24, fits: true });
+    expect(await figure(page, 120, '₹12,34,56,789')).toEqual(long);
+    const narrower = await figure(page, 90, '₹12,34,56,789');
+    expect(narrower.fits).toBe(true);
+    expect(narrower.size).toBeLessThan(long.size);
+    expect((await figure(page, 40, '₹12,34,56,789')).size).toBe(12);
+  });
+});
+
 describe('outside text never becomes markup', () => {
   const PAYLOADS = ['<img src=x onerror=alert(1)>', '<svg onload=alert(1)>', '"><script>alert(1)</script>'];
 

@@ -182,43 +182,66 @@ export function labelInto(box: HTMLElement, text: string, sizes: readonly number
 
 // ---- figures that stay on one line ----
 
-/** Shrinks a `.fit` figure (an amount) until it fits its box on one line; never below half its size. */
-function shrinkToFit(el: HTMLElement): void {
-  if (el.style.fontSize) el.style.fontSize = '';
-  const base = parseFloat(getComputedStyle(el).fontSize);
-  let size = base;
-  // A box that narrows with its text needs a second look; three settle every layout we have.
-  for (let i = 0; i < 3 && size > base / 2; i++) {
-    const [room, need] = [el.clientWidth, el.scrollWidth];
-    if (!room || need <= room) return;
-    size = Math.max(base / 2, Math.floor((size * room * 0.97) / need));
-    el.style.fontSize = `${size}px`;
-  }
-}
+// What each figure was last fitted to: the width of the box around it and its text.
+const fittedTo = new WeakMap<HTMLElement, string>();
+const fitKey = (el: HTMLElement) =>
+  `${el.parentElement?.getBoundingClientRect().width ?? 0} ${el.textContent ?? ''}`;
 
-/** Keeps every `.fit` figure under `root` whole as it is drawn, changed or resized. */
+/** Keeps every `.fit` figure under `root` whole as it is drawn, changed or resized. Figures are measured when
+ *  the browser reports their size, after its own layout and before the paint, all in one go, so drawing a
+ *  screen forces no layout of its own. */
 export function keepFiguresWhole(root: HTMLElement): void {
-  const resized = new ResizeObserver((entries) => {
-    for (const e of entries) shrinkToFit(e.target as HTMLElement);
-  });
+  const resized = new ResizeObserver((entries) => fitAll(entries.map((e) => e.target as HTMLElement)));
   const changed = new MutationObserver((records) => {
-    const figures = new Set<HTMLElement>();
-    for (const r of records) {
-      const target = r.target instanceof HTMLElement ? r.target : r.target.parentElement;
-      const own = target?.closest<HTMLElement>('.fit');
-      if (own) figures.add(own);
-      for (const node of r.addedNodes) {
-        if (!(node instanceof HTMLElement)) continue;
-        if (node.matches('.fit')) figures.add(node);
-        for (const inner of node.querySelectorAll<HTMLElement>('.fit')) figures.add(inner);
-      }
-    }
-    for (const el of figures) {
+    for (const el of figuresIn(records)) {
+      // Observed afresh, a figure is reported in the coming frame even when its size stays the same.
+      resized.unobserve(el);
       resized.observe(el);
-      shrinkToFit(el);
     }
   });
   changed.observe(root, { childList: true, characterData: true, subtree: true });
+}
+
+function figuresIn(records: readonly MutationRecord[]): Set<HTMLElement> {
+  const figures = new Set<HTMLElement>();
+  for (const r of records) {
+    const target = r.target instanceof HTMLElement ? r.target : r.target.parentElement;
+    const own = target?.closest<HTMLElement>('.fit');
+    if (own) figures.add(own);
+    for (const node of r.addedNodes) {
+      if (!(node instanceof HTMLElement)) continue;
+      if (node.matches('.fit')) figures.add(node);
+      for (const inner of node.querySelectorAll<HTMLElement>('.fit')) figures.add(inner);
+    }
+  }
+  return figures;
+}
+
+/** Shrinks each figure (an amount) until it fits its box on one line, never below half its size. Reads and
+ *  writes go in separate rounds, so each round lays the page out once for all of them. */
+function fitAll(figures: readonly HTMLElement[]): void {
+  const keys = new Map(figures.map((el) => [el, fitKey(el)]));
+  const todo = figures.filter((el) => el.isConnected && fittedTo.get(el) !== keys.get(el));
+  for (const el of todo) el.style.fontSize = '';
+  const base = todo.map((el) => parseFloat(getComputedStyle(el).fontSize));
+  const size = base.slice();
+  let open = todo.map((_, i) => i);
+  // A box that narrows with its text needs a second look; three settle every layout we have.
+  for (let round = 0; round < 3 && open.length; round++) {
+    const measured = open.map((i) => [i, todo[i]?.clientWidth ?? 0, todo[i]?.scrollWidth ?? 0] as const);
+    open = [];
+    for (const [i, room, need] of measured) {
+      const el = todo[i];
+      const full = base[i] ?? 0;
+      const now = size[i] ?? 0;
+      if (!el || !room) continue;
+      if (round === 0) fittedTo.set(el, keys.get(el) ?? '');
+      if (need <= room || now <= full / 2) continue;
+      size[i] = Math.max(full / 2, Math.floor((now * room * 0.97) / need));
+      el.style.fontSize = `${size[i]}px`;
+      open.push(i);
+    }
+  }
 }
 
 // ---- toast ----

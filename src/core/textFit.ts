@@ -1,13 +1,15 @@
 // Labels shortened to a width without cutting a letter apart: Indian scripts build one visible letter
 // (ಟ್ಟೆ, க்ஷ, क्षि) from several code points, so every cut falls between grapheme clusters.
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on the first cut: building a segmenter loads the break rules, a long pause on a phone at start.
+let graphemes: Intl.Segmenter | undefined;
 // A consonant with a virama joins the next one into a conjunct (ಟ್ + ಟೆ = ಟ್ಟೆ), which Kannada's clusters do not say.
 const VIRAMA_END = /[\u094D\u09CD\u0A4D\u0ACD\u0B4D\u0BCD\u0C4D\u0CCD\u0D4D][\u200C\u200D]?$/;
 
 /** Where the text may be cut: after each whole letter, conjuncts kept together. */
 function cutPoints(text: string): number[] {
   const cuts: number[] = [];
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { index, segment } of graphemes.segment(text)) {
     const end = index + segment.length;
     if (!VIRAMA_END.test(segment) && end < text.length) cuts.push(end);
