@@ -44,7 +44,12 @@ function main(): void {
   line('the start page, before any script runs', start);
 
   const later = new Set([...start].flatMap((f) => matches(f, DYNAMIC_IMPORT)));
-  const home = [...later].find((f) => closure(f).has(entry) === false && text(f).includes('home-figures'));
+  const screen = (marker: string) =>
+    [...later].find((f) => !closure(f).has(entry) && text(f).includes(marker));
+  const setup = screen('setup-title');
+  // A new phone draws setup first, often over a slow connection.
+  if (setup) line('first-run setup, on top', without(closure(setup), start));
+  const home = screen('home-figures');
   const withHome = new Set(start);
   if (home) {
     line("Home's screen, on top", without(closure(home), start));

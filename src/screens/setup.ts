@@ -4,7 +4,7 @@ import { writeFailed } from '../core/failure';
 import { t, useLang } from '../core/i18n';
 import { field, h, fill } from '../core/kit';
 import type { LangCode, ShopMode, ShopProfile } from '../core/records';
-import { normalizePhone } from '../logic/cloud';
+import { normalizePhone } from '../logic/cloudState';
 import { SHOP_TYPES, STARTER, starterProducts } from '../logic/rules/starter';
 import { go, refresh } from '../shell/nav';
 import { langTiles } from './langTiles';

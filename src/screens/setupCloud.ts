@@ -2,9 +2,13 @@
 // and turning the backup on for the new shop.
 import { t } from '../core/i18n';
 import { h, toast } from '../core/kit';
-import * as cloud from '../logic/cloud';
+import { isValidPin, normalizePhone, setCloudAuth } from '../logic/cloudState';
 import { go, refresh } from '../shell/nav';
-import { askChoice, foundValues, openCloudRestoreSheet } from './settingsCloud';
+
+// The backup itself and the cloud sheets load when the shopkeeper reaches them, not with the first screen a
+// new phone draws (often over a slow connection).
+const backup = () => import('../logic/cloud');
+const sheets = () => import('./settingsCloud');
 
 /** What finishing does about the cloud: turn the backup on or leave it off once the shop is written; the shop
  *  came back from the cloud instead ("restored"); or a restore failed and the typed details stay ("stay"). */
@@ -13,7 +17,13 @@ export type CloudChoice = 'on' | 'off' | 'restored' | 'stay';
 export function restoreButton(): HTMLElement {
   return h(
     'button.btn.wide#setupRestore',
-    { type: 'button', onclick: () => void openCloudRestoreSheet({ requireConfirm: false }) },
+    {
+      type: 'button',
+      onclick: () =>
+        void sheets()
+          .then((s) => s.openCloudRestoreSheet({ requireConfirm: false }))
+          .catch((err: unknown) => console.warn('restore sheet not opened', err)),
+    },
     '☁️ ',
     t('cloud_restore_btn'),
   );
@@ -21,12 +31,14 @@ export function restoreButton(): HTMLElement {
 
 /** A number and PIN that pass want the backup; a backup already under the number is offered back first. */
 export async function cloudChoice(typedPhone: string, typedPin: string): Promise<CloudChoice> {
-  const phone = cloud.normalizePhone(typedPhone);
+  const phone = normalizePhone(typedPhone);
   const pin = typedPin.trim();
-  if (!phone || !cloud.isValidPin(pin)) return 'off';
+  if (!phone || !isValidPin(pin)) return 'off';
+  const cloud = await backup();
   // A check that fails counts as no backup found.
   const status = await cloud.cloudCheckStatus(phone);
   if (!status.exists) return 'on';
+  const { askChoice, foundValues } = await sheets();
   const choice = await askChoice(
     {
       icon: '☁️',
@@ -53,10 +65,12 @@ export async function cloudChoice(typedPhone: string, typedPin: string): Promise
 /** Stores the login for the new shop and starts its first backup without waiting for it. */
 export async function startCloudBackup(typedPhone: string, typedPin: string): Promise<void> {
   try {
-    await cloud.setCloudAuth(typedPhone, typedPin, true);
+    await setCloudAuth(typedPhone, typedPin, true);
   } catch (err) {
     console.warn('cloud login not stored', err);
     return;
   }
-  void cloud.cloudBackupNow();
+  void backup()
+    .then((cloud) => cloud.cloudBackupNow())
+    .catch((err: unknown) => console.warn('first backup not started', err));
 }
