@@ -70,6 +70,15 @@ async function shopRecords(page: Page): Promise<Record<string, unknown[]>> {
   return all;
 }
 
+// Rung a minute ago, so today's Accounts lists it.
+const riceSale = () => ({
+  id: 's-rice',
+  ts: Date.now() - 60_000,
+  lines: [{ pid: 'rice', name: 'Rice', icon: '🍚', unit: 'kg', price: 40, qty: 1, cost: 0 }],
+  total: 40,
+  pay: 'cash',
+});
+
 const values = (page: Page, selector: string) =>
   page.$$eval(selector, (boxes) => boxes.map((b) => (b as HTMLInputElement).value));
 const billShown = (page: Page) =>
@@ -163,6 +172,38 @@ const CASES: Case[] = [
     save: (page) => page.click('.sheet .stk-save'),
     shown: sheetShown,
   },
+  {
+    name: 'the opening cash',
+    at: '#/book',
+    ready: async (page) => {
+      await page.click('.bk-opening');
+      await page.fill('.sheet input', '700');
+    },
+    save: (page) => page.click('.sheet .btn.primary >> text=Save'),
+    shown: sheetShown,
+  },
+  {
+    name: 'deleting a bill',
+    at: '#/book',
+    ready: async (page) => {
+      await page.click('.bk-sales .bk-row >> text=Rice');
+      await page.click('.sheet .btn.danger >> text=Delete');
+      await page.waitForSelector('.sheet .confirm-text');
+    },
+    save: (page) => page.click('.sheet .btn.danger >> text=Yes'),
+    shown: (page) => page.textContent('.bk-sales'),
+  },
+  {
+    name: 'the closing',
+    at: '#/close',
+    ready: async (page) => {
+      await page.waitForSelector('.cl-diff');
+      await page.fill('input[aria-label="₹500"]', '2');
+      await page.fill('.cl-carry input', '300');
+    },
+    save: (page) => page.click('.cl-save'),
+    shown: (page) => values(page, '#view input'),
+  },
 ];
 
 async function shopAt(hash: string): Promise<Page> {
@@ -171,6 +212,7 @@ async function shopAt(hash: string): Promise<Page> {
   await limitStorage(page);
   await putRecords(page, 'products', [product('rice', 'Rice', { price: 40 })]);
   await putRecords(page, 'credit', [RAVI]);
+  await putRecords(page, 'sales', [riceSale()]);
   await withShop(page, hash);
   return page;
 }
