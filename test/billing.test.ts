@@ -322,10 +322,13 @@ describe.each([
     expect(await page.textContent('#toast')).toBe(warning);
     expect(await page.isVisible('.line-expired')).toBe(true);
     expect(await page.textContent('.line-expired')).toBe(dict.st_expired);
-    // The mark's own look; a long one-word name still breaks inside the word in a narrow line, as before.
-    const mark = (found: string[]) => found.filter((text) => text.startsWith(dict.st_expired ?? ''));
-    expect.soft(mark(await clippedText(page)), 'the mark cut off').toEqual([]);
-    expect.soft(mark(await brokenWords(page)), 'the mark broken inside').toEqual([]);
+    // The mark and a long one-word name in a narrow line: whole, neither cut off nor broken inside a word.
+    const onLine = (found: string[]) =>
+      found.filter(
+        (text) => text.startsWith(dict.st_expired ?? '') || text.startsWith(name.split(' ')[0] ?? ''),
+      );
+    expect.soft(onLine(await clippedText(page)), 'cut off').toEqual([]);
+    expect.soft(onLine(await brokenWords(page)), 'broken inside a word').toEqual([]);
     await snap(page, `bill-expired-warning-${code}`);
 
     await tapItem(page, name);

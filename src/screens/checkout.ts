@@ -64,7 +64,7 @@ type Row = {
   el: HTMLElement;
   icon: Element;
   mark: HTMLElement;
-  name: Element;
+  name: HTMLElement;
   qty: Element;
   amount: Element;
 };
@@ -259,9 +259,21 @@ function drawLine(row: Row, line: BillLine, expired: ReadonlySet<string>): void 
   row.mark.hidden = line.pid === null || !expired.has(line.pid);
   const unit = unitName(line.unit);
   setText(row.icon, line.icon || '•');
-  setText(row.name, line.name);
+  fitLongName(row.name, line.name);
   setText(row.qty, `${num(line.qty)}${unit ? ` ${unit}` : ''} × ${money(line.price)}`);
   setText(row.amount, money(line.price * line.qty));
+}
+
+// Only a name with a long word is shrunk to fit: every watched figure costs each frame a size check.
+const LONG_WORD = 9;
+
+function fitLongName(box: HTMLElement, name: string): void {
+  const long = name.split(/\s+/).some((word) => [...word].length >= LONG_WORD);
+  if (box.classList.contains('fit') !== long) {
+    box.classList.toggle('fit', long);
+    box.style.fontSize = '';
+  }
+  setText(box, name);
 }
 
 function drawChips(s: Screen): void {
