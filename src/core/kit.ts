@@ -217,7 +217,7 @@ function figuresIn(records: readonly MutationRecord[]): Set<HTMLElement> {
   return figures;
 }
 
-/** Shrinks each figure (an amount) until it fits its box on one line, never below half its size. Reads and
+/** Shrinks each figure (an amount, or a name's long word) until it fits its box, never below half its size. Reads and
  *  writes go in separate rounds, so each round lays the page out once for all of them. */
 function fitAll(figures: readonly HTMLElement[]): void {
   const keys = new Map(figures.map((el) => [el, fitKey(el)]));

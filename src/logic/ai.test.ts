@@ -1,19 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { db, kvGet, kvSet } from '../core/db';
 import type { AiTask, ChatMessage, ShopProfile } from '../core/records';
-import {
-  AI_TIMEOUT,
-  ai,
-  aiAndSave,
-  aiConfig,
-  aiReady,
-  appendChat,
-  getChat,
-  getDeviceId,
-  onQueueChange,
-  processQueue,
-  queueCount,
-} from './ai';
+import { AI_TIMEOUT, ai, aiAndSave, aiConfig, aiReady, appendChat, getChat, processQueue } from './ai';
+import { onQueueChange, queueCount } from './aiQueue';
+import { getDeviceId } from './deviceId';
 import { track } from './track';
 
 vi.mock('./track', { spy: true });

@@ -11,9 +11,6 @@ import { saveDraftOrder } from './ordersData';
 import { savePayments, type PaymentInput } from './upi';
 import { track } from './track';
 
-export { onQueueChange, queueCount } from './aiQueue';
-export { getDeviceId } from './deviceId';
-
 /** A request to "/ai" is cancelled after this long and waits in the queue. */
 export const AI_TIMEOUT = 60_000;
 /** The chat log keeps this many messages, the newest. */
