@@ -173,6 +173,61 @@ const CASES: Case[] = [
     shown: sheetShown,
   },
   {
+    name: 'Quick prices',
+    at: '#/stock',
+    ready: async (page) => {
+      await page.click('.stk-quick');
+      await page.fill('[aria-label="Rice: Buying price ₹"]', '32');
+    },
+    save: (page) => page.click('.stk-save-all'),
+    shown: (page) => values(page, '.stk-qrow input'),
+  },
+  {
+    name: 'deleting an item',
+    at: '#/stock',
+    ready: async (page) => {
+      await page.click('.stk-item');
+      await page.click('.stk-delete');
+      await page.waitForSelector('.sheet .confirm-text');
+    },
+    save: (page) => page.click('.sheet .btn.danger:text-is("Yes")'),
+    shown: (page) => page.textContent('.stk-list'),
+  },
+  {
+    name: 'deleting an Udhaar entry',
+    at: '#/book/credit',
+    ready: async (page) => {
+      await page.click('.credit-row:has(.credit-name:text-is("Ravi"))');
+      await page.click('.credit-entry >> nth=0');
+      await page.waitForSelector('.sheet .confirm-text');
+    },
+    save: (page) => page.click('.sheet .btn.danger'),
+    shown: (page) => page.textContent('#view'),
+  },
+  {
+    name: "an account's details",
+    at: '#/book/credit',
+    ready: async (page) => {
+      await page.click('.credit-row:has(.credit-name:text-is("Ravi"))');
+      await page.click('.sheet .btn >> text=Edit details');
+      await page.locator('.sheet input').first().fill('98450 11111');
+    },
+    save: (page) => page.click('.sheet .btn.primary >> text=Save'),
+    shown: sheetShown,
+  },
+  {
+    name: 'a new order',
+    at: '#/orders',
+    ready: async (page) => {
+      await page.click('.or-new');
+      await page.fill('.or-customer', 'Meena');
+      await page.fill('.or-qty', '2');
+      await page.fill('.or-item-name', 'Rice');
+    },
+    save: (page) => page.click('.or-save'),
+    shown: sheetShown,
+  },
+  {
     name: 'the opening cash',
     at: '#/book',
     ready: async (page) => {
