@@ -1,18 +1,21 @@
 // Times the app's start with no shop server at all: served by the offline service from its cache, from the
-// page's navigation to Home's figures painted, for an empty shop and a big one (a year of bills, 5,000 items,
-// 2,000 udhaar accounts), at 4× and 6× CPU, the first start of a page and the repeats. Also counts the script,
-// style and font bytes loaded before that paint (as stored and as the server would send them compressed) and
-// times a first visit of an empty shop over a slow connection.
+// page's navigation to the paint that first shows Home's figures, for an empty shop and a big one (a year of bills,
+// 5,000 items, 2,000 udhaar accounts), at 4× and 6× CPU, the first start of a page and the repeats. The two shops'
+// repeats take turns, so both see the same moments of a shared machine; each figure comes with its spread, and the
+// big shop's start against the empty one's is also given per pair. Also counts the script, style and font bytes
+// loaded before that paint (as stored and as the server would send them compressed) and times a first visit of an
+// empty shop over a slow connection.
 import { existsSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { median } from '../test/chromium';
-import { APP_DIR, count, ms, seedShop, startBench, type BenchWindow, type Shop, type Timing } from './shop';
+import { APP_DIR, count, ms, seedShop, startBench, type Shop } from './shop';
 
 const BIG = { products: 5_000, sales: 100_000, days: 365, credits: 2_000, expenses: 5_000 };
 const EMPTY = { products: 0, sales: 0, credits: 0, expenses: 0, days: 1 };
 const RATES = [4, 6] as const;
-const REPEATS = 5;
+const REPEATS = 15;
 const HOME_GOAL_MS = 400;
 const RATIO_GOAL = 1.3;
 const SCRIPT_GOAL_KB = 60;
@@ -21,40 +24,58 @@ const SLOW_GOAL_MS = 1_500;
 const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 
 type Loaded = { path: string; kind: 'script' | 'style' | 'font' };
-type Start = Timing & { loaded: Loaded[] };
+type Start = { painted: number; loaded: Loaded[] };
 
 // ---- in the page: installed before any page script; may use only the page's globals
 
+// The first screen's paint is the browser's own record of when it first painted the figures' labels (or setup's
+// title): the same event in every shop, and not moved by whatever task the app queues right after that frame.
 function watchFirstHome(): void {
-  const { tools } = window as unknown as BenchWindow;
-  void tools
-    .until(() => document.querySelector('.home-figures, .setup-title') !== null)
-    .then(() => tools.nextFrame())
-    .then((firstHome) => {
-      const kinds: Record<string, 'script' | 'style' | 'font'> = {
-        js: 'script',
-        css: 'style',
-        woff2: 'font',
-      };
-      const loaded = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < firstHome.painted)
-        .map((e) => new URL(e.name).pathname)
-        .flatMap((path) => {
-          const kind = kinds[path.split('.').pop() ?? ''];
-          return kind ? [{ path, kind }] : [];
-        });
-      Object.assign(window, { firstHome: { ...firstHome, loaded } });
-    });
+  const FIRST_TEXT = '.home-fig-label, .setup-title';
+  const kinds: Record<string, 'script' | 'style' | 'font'> = { js: 'script', css: 'style', woff2: 'font' };
+  const mark = new MutationObserver(() => {
+    for (const el of document.querySelectorAll(FIRST_TEXT)) el.setAttribute('elementtiming', 'first-screen');
+  });
+  mark.observe(document, { subtree: true, childList: true });
+  const painted = new PerformanceObserver((list) => {
+    const first = list.getEntries()[0] as
+      (PerformanceEntry & { paintTime?: number; renderTime: number }) | undefined;
+    if (!first) return;
+    painted.disconnect();
+    mark.disconnect();
+    const at = first.paintTime ?? first.renderTime;
+    const loaded = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < at)
+      .map((e) => new URL(e.name).pathname)
+      .flatMap((path) => {
+        const kind = kinds[path.split('.').pop() ?? ''];
+        return kind ? [{ path, kind }] : [];
+      });
+    Object.assign(window, { firstHome: { painted: at, loaded } });
+  });
+  painted.observe({ type: 'element', buffered: true });
 }
 
 // ---- in Node
 
 async function timeStart(page: Page, base: string): Promise<Start> {
-  await page.goto('about:blank');
   await page.goto(`${base}/#/home`);
   await page.waitForFunction(() => 'firstHome' in window, null, { timeout: 60_000 });
   return page.evaluate(() => (window as unknown as { firstHome: Start }).firstHome);
+}
+
+/** A start in a new tab, so in a renderer of its own as when the phone opens the app afresh: a tab that goes on
+ *  to the next start keeps its process, with its fonts, script and layout caches warm, now and then. */
+async function coldStart(shop: Shop, base: string, rate: number): Promise<Start> {
+  const page = await shop.context.newPage();
+  try {
+    const cdp = await shop.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await timeStart(page, base);
+  } finally {
+    await page.close();
+  }
 }
 
 /** The shop set up (and filled), its page controlled by the offline service, with every file in its cache. */
@@ -63,17 +84,36 @@ async function prepare(shop: Shop, base: string, options: typeof BIG | typeof EM
   await shop.page.goto(`${base}/#/home`);
   await shop.page.evaluate(() => navigator.serviceWorker.ready);
   await shop.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await shop.page.goto('about:blank');
   await shop.context.addInitScript(watchFirstHome);
 }
 
-async function starts(shop: Shop, base: string, rate: number): Promise<{ first: Start; repeat: Start[] }> {
-  await shop.throttle(rate);
-  const first = await timeStart(shop.page, base);
-  const repeat: Start[] = [];
-  for (let i = 0; i < REPEATS; i++) repeat.push(await timeStart(shop.page, base));
-  await shop.throttle(1);
-  return { first, repeat };
+type Runs = { first: Start; repeat: Start[] };
+
+/** The first start of each shop at this rate, then the repeats in turns, each round led by the other shop. */
+async function starts(shops: { empty: Shop; big: Shop }, base: string, rate: number) {
+  const first = async (shop: Shop): Promise<Runs> => ({
+    first: await coldStart(shop, base, rate),
+    repeat: [],
+  });
+  const runs = { empty: await first(shops.empty), big: await first(shops.big) };
+  for (let i = 0; i < REPEATS; i++) {
+    for (const which of i % 2 ? (['big', 'empty'] as const) : (['empty', 'big'] as const))
+      runs[which].repeat.push(await coldStart(shops[which], base, rate));
+  }
+  return runs;
 }
+
+/** The value below which the share `q` of the sorted values lies (nearest rank). */
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? 0;
+}
+
+const spread = (values: readonly number[], unit: (n: number) => string) =>
+  `min ${unit(Math.min(...values))}, median ${unit(median(values))}, p90 ${unit(quantile(values, 0.9))}`;
+const times = (n: number) => `${n.toFixed(2)}×`;
+const load = () => loadavg()[0]?.toFixed(1) ?? '?';
 
 const sizeOf = (file: string) => (existsSync(file) ? statSync(file).size : undefined);
 
@@ -115,18 +155,24 @@ async function main(): Promise<void> {
     await prepare(big, bench.base, BIG);
     await bench.stopServer();
 
-    const note = '(server stopped, served by the offline service; machine shared with other work)';
+    const note = `server stopped, served by the offline service; ${REPEATS} repeats each, the shops taking turns; machine shared with other work`;
+    const bigShop = `big shop (${count(BIG.sales)} bills, ${count(BIG.products)} items, ${count(BIG.credits)} accounts)`;
     for (const rate of RATES) {
-      const e = await starts(empty, bench.base, rate);
-      const b = await starts(big, bench.base, rate);
-      const eRepeat = median(e.repeat.map((s) => s.painted));
-      const bRepeat = median(b.repeat.map((s) => s.painted));
+      const before = load();
+      const { empty: e, big: b } = await starts({ empty, big }, bench.base, rate);
+      const ePainted = e.repeat.map((s) => s.painted);
+      const bPainted = b.repeat.map((s) => s.painted);
+      const pairs = bPainted.map((p, i) => p / (ePainted[i] ?? p));
+      const bMedian = median(bPainted);
       const cpu = `${rate}× CPU`;
+      const loads = `load average ${before} → ${load()}`;
+      console.log(`start: Home's figures painted, ${cpu} (${note}; ${loads}):`);
+      console.log(`start:   empty shop: first ${ms(e.first.painted)}; repeats ${spread(ePainted, ms)}`);
       console.log(
-        `start: empty shop, ${cpu}: first ${ms(e.first.painted)}, repeat median ${ms(eRepeat)} ${note}`,
+        `start:   ${bigShop}: first ${ms(b.first.painted)}; repeats ${spread(bPainted, ms)}; median ${(bMedian / HOME_GOAL_MS).toFixed(2)} of the ${HOME_GOAL_MS} ms goal`,
       );
       console.log(
-        `start: big shop (${count(BIG.sales)} bills, ${count(BIG.products)} items, ${count(BIG.credits)} accounts), ${cpu}: first ${ms(b.first.painted)}, repeat median ${ms(bRepeat)}; ${(bRepeat / HOME_GOAL_MS).toFixed(2)} of the ${HOME_GOAL_MS} ms goal, ${(bRepeat / eRepeat).toFixed(2)}× the empty shop (goal ${RATIO_GOAL}×)`,
+        `start:   big against empty: medians ${times(bMedian / median(ePainted))}; per pair ${spread(pairs, times)} (goal ${RATIO_GOAL}×)`,
       );
       if (rate === 4) {
         for (const kind of ['script', 'style', 'font'] as const) {
