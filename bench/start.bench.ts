@@ -52,17 +52,24 @@ function watchFirstHome(): void {
         const kind = kinds[path.split('.').pop() ?? ''];
         return kind ? [{ path, kind }] : [];
       });
-    Object.assign(window, { firstHome: { painted: at, loaded } });
+    console.info(`first screen painted ${JSON.stringify({ painted: at, loaded })}`);
   });
   painted.observe({ type: 'element', buffered: true });
 }
 
 // ---- in Node
 
+const PAINTED = 'first screen painted ';
+
+// The page says when it has painted, so nothing of the driver's (its page scripts, polling every frame) runs in
+// the page while it starts.
 async function timeStart(page: Page, base: string): Promise<Start> {
-  await page.goto(`${base}/#/home`);
-  await page.waitForFunction(() => 'firstHome' in window, null, { timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { firstHome: Start }).firstHome);
+  const said = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(PAINTED),
+    timeout: 60_000,
+  });
+  await page.goto(`${base}/#/home`, { waitUntil: 'commit' });
+  return JSON.parse((await said).text().slice(PAINTED.length)) as Start;
 }
 
 /** A start in a new tab, so in a renderer of its own as when the phone opens the app afresh: a tab that goes on
