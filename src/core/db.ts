@@ -17,11 +17,20 @@ import {
   DERIVED_FROM,
   DERIVED_PREFIXES,
   derivedOf,
+  entryIn,
+  listOf,
+  listsOf,
   markKey,
+  markOf,
+  ORDER_LIST,
+  OWING_LIST,
   paidDayRange,
+  patchList,
   prefixesOf,
+  WATCH_LIST,
   type CreditSummary,
   type DerivedFrom,
+  type OrderWatch,
   type PaidDay,
   type StockWatch,
 } from './derived';
@@ -99,7 +108,6 @@ export const isPhoneLocal = (key: unknown): boolean =>
   typeof key === 'string' &&
   ((LOCAL_KV as readonly string[]).includes(key) ||
     key.startsWith('stamp:') ||
-    key.startsWith('derived:') ||
     DERIVED_PREFIXES.some((prefix) => key.startsWith(prefix)));
 
 // Writing these must not mark the shop's data as changed.
@@ -440,16 +448,21 @@ function apply(
   const touched = new Set(ops.map((op) => op.store));
   for (const store of DERIVED_FROM) if (touched.has(store)) keepMark(tx, store, after);
   for (const store of touched) if (store !== 'kv') after[store] = restamp(tx, store, before);
-  issueInSlices(ops, fail, (op) => {
+  const derived = deriving(tx);
+  const issue = (op: WriteOp) => {
     const os = tx.objectStore(op.store);
     if (op.op === 'put') fillId(op.store, op.value);
-    if (op.op !== 'keepLocal') derive(tx, op);
+    if (op.op !== 'keepLocal') derive(derived, op);
     if (op.store !== 'kv' && ops.length <= CHANGES_APPLIED)
       changes.push({ store: op.store, change: changeOf(op) });
     if (op.op === 'put') return os.put(op.value);
     if (op.op === 'del') return os.delete(op.value);
     if (op.op === 'clear') return os.clear();
     return keepLocal(os, op.put);
+  };
+  issueInSlices(ops, fail, issue, () => {
+    derived.issued = true;
+    writeLists(derived);
   });
   return changes;
 }
@@ -460,6 +473,7 @@ function issueInSlices(
   ops: readonly WriteOp[],
   fail: (error: unknown) => void,
   issue: (op: WriteOp) => IDBRequest,
+  issued: () => void,
 ): void {
   let at = 0;
   const slice = () => {
@@ -474,28 +488,97 @@ function issueInSlices(
           fail(error);
         }
       });
+    if (at >= ops.length) issued();
   };
   slice();
 }
 
 // ---- derived records, written with the records they come from
 
+type ListEntry = { id: string };
+
+/** What one write changes in the derived lists, gathered over its ops and written once they have all been read. */
+type Deriving = {
+  tx: IDBTransaction;
+  /** Reads of replaced records still to answer, and whether every op has been issued. */
+  waiting: number;
+  issued: boolean;
+  /** Per list key: emptied by the write, and each changed entry by id (undefined: taken out). */
+  lists: Map<string, { emptied: boolean; changed: Map<string, ListEntry | undefined> }>;
+};
+
+function deriving(tx: IDBTransaction): Deriving {
+  return { tx, waiting: 0, issued: false, lists: new Map() };
+}
+
+function listChanges(d: Deriving, key: string) {
+  let at = d.lists.get(key);
+  if (!at) d.lists.set(key, (at = { emptied: false, changed: new Map() }));
+  return at;
+}
+
 // Issued before the op itself, so the record read is the one the op replaces.
-function derive(tx: IDBTransaction, op: Exclude<WriteOp, { op: 'keepLocal' }>): void {
+function derive(d: Deriving, op: Exclude<WriteOp, { op: 'keepLocal' }>): void {
   const prefixes = prefixesOf(op.store);
   if (!prefixes.length) return;
+  const { tx } = d;
   const kv = tx.objectStore('kv');
+  const lists = listsOf(op.store);
+  // A write empties a store before it puts any records there (an import), never after.
   if (op.op === 'clear') {
     for (const prefix of prefixes) kv.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    for (const list of lists) {
+      const at = listChanges(d, list.key);
+      at.emptied = true;
+      at.changed.clear();
+    }
     return;
   }
   const id = op.op === 'del' ? op.value : recKey(op.store, op.value);
+  // Worked out now: the writer keeps its record and may change it once the write is made.
   const next = op.op === 'put' ? derivedOf(op.store, op.value) : [];
+  const entries = lists.map((list) => (op.op === 'put' ? entryIn(list, op.value) : undefined));
   const old = tx.objectStore(op.store).get(id);
+  d.waiting++;
   old.onsuccess = () => {
-    if (old.result !== undefined) for (const d of derivedOf(op.store, old.result)) kv.delete(d.key);
-    for (const d of next) kv.put({ key: d.key, value: d.value });
+    d.waiting--;
+    record(d, op.store, id, old.result as unknown, next, entries);
+    writeLists(d);
   };
+}
+
+// The replaced record's derived records give way to the new ones; a changed list entry is noted for the end.
+function record(
+  d: Deriving,
+  store: Store,
+  id: string,
+  old: unknown,
+  next: readonly { key: string; value: unknown }[],
+  entries: readonly (ListEntry | undefined)[],
+): void {
+  const kv = d.tx.objectStore('kv');
+  if (old !== undefined) for (const r of derivedOf(store, old)) kv.delete(r.key);
+  for (const r of next) kv.put({ key: r.key, value: r.value });
+  listsOf(store).forEach((list, i) => {
+    const was = old === undefined ? undefined : entryIn(list, old);
+    const now = entries[i];
+    if (JSON.stringify(was) !== JSON.stringify(now)) listChanges(d, list.key).changed.set(id, now);
+  });
+}
+
+// Once every replaced record has been read, each changed list is read and written back patched.
+function writeLists(d: Deriving): void {
+  if (d.waiting > 0 || !d.issued) return;
+  const kv = d.tx.objectStore('kv');
+  for (const [key, { emptied, changed }] of d.lists) {
+    if (!emptied && !changed.size) continue;
+    const stored = kv.get(key);
+    stored.onsuccess = () => {
+      const was = emptied ? [] : ((stored.result as { value?: ListEntry[] } | undefined)?.value ?? []);
+      kv.put({ key, value: patchList(was, changed) });
+    };
+  }
+  d.lists.clear();
 }
 
 // The derived records stay marked as current only when they were current before this write.
@@ -506,8 +589,8 @@ function keepMark(tx: IDBTransaction, store: DerivedFrom, after: Stamps): void {
   stamp.onsuccess = () => {
     const was = stampIn(stamp.result);
     const next = after[store];
-    if (was !== undefined && stampIn(mark.result) === was && next)
-      kv.put({ key: markKey(store), value: next });
+    if (was !== undefined && stampIn(mark.result) === markOf(was) && next)
+      kv.put({ key: markKey(store), value: markOf(next) });
   };
 }
 
@@ -546,7 +629,7 @@ async function readDerived(store: DerivedFrom, [from, to]: [string, string]): Pr
     return out;
   });
   const stamp = stampIn(read.stamp.result);
-  if (stamp !== undefined && stampIn(read.mark.result) === stamp) {
+  if (stamp !== undefined && stampIn(read.mark.result) === markOf(stamp)) {
     if (!read.recs && kept) return kept.recs;
     const recs = deepFreeze(values(read.recs?.result ?? []));
     derivedKept.set(from, { stamp, recs });
@@ -559,6 +642,12 @@ async function readDerived(store: DerivedFrom, [from, to]: [string, string]): Pr
 
 const values = (recs: unknown[]) => recs.map((r) => (r as { value: unknown }).value);
 
+/** One of the lists kept whole: the value of its one record. */
+async function derivedList<T>(store: DerivedFrom, key: string): Promise<readonly Frozen<T>[]> {
+  const [list] = await derivedIn(store, [key, key]);
+  return (list ?? []) as readonly Frozen<T>[];
+}
+
 /** Writes a store's derived records afresh from its records and marks them current. */
 export async function rebuildDerived(store: DerivedFrom): Promise<void> {
   const after: Stamps = {};
@@ -569,20 +658,22 @@ export async function rebuildDerived(store: DerivedFrom): Promise<void> {
     recs.onsuccess = () => {
       for (const rec of recs.result)
         for (const d of derivedOf(store, rec)) kv.put({ key: d.key, value: d.value });
+      for (const list of listsOf(store)) kv.put(listOf(list, recs.result));
     };
     const stamp = kv.get(stampKey(store));
     stamp.onsuccess = () => {
       // A store written around the app has lost its stamp: it gets a new one, so the copies in memory go too.
       const now = stampIn(stamp.result) ?? (after[store] = uid());
       if (after[store]) kv.put({ key: stampKey(store), value: now });
-      kv.put({ key: markKey(store), value: now });
+      kv.put({ key: markKey(store), value: markOf(now) });
     };
   });
   if (after[store]) applyChanges(store, undefined, after[store], undefined);
 }
 
-function creditSummaries(): Promise<readonly Frozen<CreditSummary>[]> {
-  return derivedIn('credit', ['owe:', 'owe:\uffff']) as Promise<readonly Frozen<CreditSummary>[]>;
+/** The owing accounts (more than 50 paise) without their entries, in key order. */
+function owingAccounts(): Promise<readonly Frozen<CreditSummary>[]> {
+  return derivedList<CreditSummary>('credit', OWING_LIST);
 }
 
 /** Every account's repayments of the local day with that date text. */
@@ -590,8 +681,14 @@ function paidOn(day: string): Promise<readonly Frozen<PaidDay>[]> {
   return derivedIn('credit', paidDayRange(day)) as Promise<readonly Frozen<PaidDay>[]>;
 }
 
+/** The items that could give a stock or expiry reminder, in key order. */
 function stockWatchList(): Promise<readonly Frozen<StockWatch>[]> {
-  return derivedIn('products', ['watch:', 'watch:\uffff']) as Promise<readonly Frozen<StockWatch>[]>;
+  return derivedList<StockWatch>('products', WATCH_LIST);
+}
+
+/** The orders not delivered yet (drafts too), with what their reminders need, in key order. */
+function openOrders(): Promise<readonly Frozen<OrderWatch>[]> {
+  return derivedList<OrderWatch>('orders', ORDER_LIST);
 }
 
 // The stamps written meanwhile are phone-local, so the deletes never reach them.
@@ -712,9 +809,10 @@ export const db = {
   viewRange,
   page,
   replace,
-  creditSummaries,
+  owingAccounts,
   paidOn,
   stockWatchList,
+  openOrders,
   count,
 };
 

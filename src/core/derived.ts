@@ -1,11 +1,14 @@
-// Small records derived from one shop record each, kept beside it in kv so a start reads them instead of whole
-// stores: a summary of every udhaar account, each account's money received per day, and the items that could
-// give a stock or expiry reminder. Written in the same transaction as the record they come from, phone-local
-// (never in a backup) and rebuilt from the records whenever they may be out of step with them.
+// Small records derived from the shop's records, kept beside them in kv so a start reads a handful of records
+// instead of whole stores: each account's money received per day, and three lists kept whole in one record
+// each (the owing accounts, the items that could give a stock or expiry reminder, the orders not delivered).
+// Written in the same transaction as the records they come from, phone-local (never in a backup) and rebuilt
+// from the records whenever they may be out of step with them.
 import { dayStart, isoDate, isUPI, round2 } from './format';
-import type { CreditAccount, Product } from './records';
+import type { CreditAccount, Order, OrderItem, Product } from './records';
 
-export const DERIVED_PREFIXES = ['owe:', 'paid:', 'watch:'] as const;
+/** The stores that have derived records. */
+export const DERIVED_FROM = ['credit', 'products', 'orders'] as const;
+export type DerivedFrom = (typeof DERIVED_FROM)[number];
 
 /** What Home, the reminder dot and the owing lists need of an account: everything but its entries. */
 export type CreditSummary = Pick<CreditAccount, 'id' | 'name' | 'phone' | 'balance' | 'dueAt'>;
@@ -14,12 +17,18 @@ export type CreditSummary = Pick<CreditAccount, 'id' | 'name' | 'phone' | 'balan
 export type PaidDay = { total: number; cash: number; upi: number };
 
 /** What the reminders need of an item that could give one. */
-export type StockWatch = Pick<Product, 'id' | 'name' | 'stock' | 'lowStockAt' | 'expiry' | 'sold'>;
+export type StockWatch = Pick<Product, 'id' | 'name' | 'stock' | 'lowStockAt' | 'expiry'>;
+
+/** What the reminders and the counters need of an order that is not delivered yet. */
+export type OrderWatch = Pick<Order, 'id' | 'status' | 'dueAt' | 'customer'> & {
+  items: Pick<OrderItem, 'name' | 'qty' | 'unit'>[];
+};
 
 export type DerivedRecord = { key: string; value: unknown };
 
-export const summaryKey = (id: string) => `owe:${id}`;
-export const watchKey = (id: string) => `watch:${id}`;
+/** Owing is more than 50 paise; anything less counts as settled. */
+export const isOwing = (c: Pick<CreditAccount, 'balance'>) => (c.balance || 0) > 0.5;
+
 /** Ordered by day first, so one day's repayments are one key range. */
 export const paidKey = (day: string, id: string) => `paid:${day}:${id}`;
 export const paidDayRange = (day: string): [string, string] => [`paid:${day}:`, `paid:${day}:\uffff`];
@@ -50,31 +59,89 @@ export function stockWatch(p: Product): StockWatch | undefined {
   const stock = p.stock || 0;
   const could = (level > 0 && stock <= level) || (Boolean(p.expiry) && stock > 0);
   if (!could) return undefined;
-  const { id, name, lowStockAt, expiry, sold } = p;
-  return { id, name, stock: p.stock, lowStockAt, ...(expiry ? { expiry } : {}), ...(sold ? { sold } : {}) };
+  const { id, name, lowStockAt, expiry } = p;
+  return { id, name, stock: p.stock, lowStockAt, ...(expiry ? { expiry } : {}) };
 }
 
-/** Every derived record of one stored record of `store`. */
+export function orderWatch(o: Order): OrderWatch | undefined {
+  if (o.status === 'delivered') return undefined;
+  const { id, status, dueAt, customer } = o;
+  const items = (o.items ?? []).map(({ name, qty, unit }) => ({ name, qty, unit }));
+  return { id, ...(status === undefined ? {} : { status }), dueAt, customer, items };
+}
+
+// ---- the records kept per stored record
+
+/** Every derived record of one stored record of `store`, apart from the lists. */
 export function derivedOf(store: string, rec: unknown): DerivedRecord[] {
-  if (store === 'credit') {
-    const acc = rec as CreditAccount;
-    return [{ key: summaryKey(acc.id), value: creditSummary(acc) }, ...paidDays(acc)];
-  }
-  if (store === 'products') {
-    const p = rec as Product;
-    const watch = stockWatch(p);
-    return watch ? [{ key: watchKey(p.id), value: watch }] : [];
-  }
-  return [];
+  return store === 'credit' ? paidDays(rec as CreditAccount) : [];
 }
 
-/** The prefixes of the derived records of `store`, for emptying them with the store. */
+// ---- the lists kept whole, one entry per stored record that has one, in key order
+
+type Entry = { id: string };
+export type DerivedList = { key: string; store: DerivedFrom; entryOf: (rec: never) => Entry | undefined };
+
+export const OWING_LIST = 'list:owing';
+export const WATCH_LIST = 'list:watch';
+export const ORDER_LIST = 'list:orders';
+
+const LISTS: readonly DerivedList[] = [
+  {
+    key: OWING_LIST,
+    store: 'credit',
+    entryOf: (acc: CreditAccount) => (isOwing(acc) ? creditSummary(acc) : undefined),
+  },
+  { key: WATCH_LIST, store: 'products', entryOf: stockWatch },
+  { key: ORDER_LIST, store: 'orders', entryOf: orderWatch },
+];
+
+export const listsOf = (store: string): readonly DerivedList[] => LISTS.filter((l) => l.store === store);
+
+/** The entry a stored record gives in a list, or undefined when it gives none. */
+export const entryIn = (list: DerivedList, rec: unknown): Entry | undefined =>
+  (list.entryOf as (rec: unknown) => Entry | undefined)(rec);
+
+/** The list as a rebuild writes it, from every record of its store in key order. */
+export const listOf = (list: DerivedList, recs: readonly unknown[]): DerivedRecord => ({
+  key: list.key,
+  value: recs.flatMap((rec) => entryIn(list, rec) ?? []),
+});
+
+/** The list with each changed entry put in its place by id, or taken out where the change is undefined. */
+export function patchList(list: readonly Entry[], changes: ReadonlyMap<string, Entry | undefined>): Entry[] {
+  const out = list.filter((e) => !changes.has(e.id));
+  const added = [...changes.values()].flatMap((e) => e ?? []).sort((a, b) => compareIds(a.id, b.id));
+  if (!added.length) return out;
+  const merged: Entry[] = [];
+  let i = 0;
+  for (const e of added) {
+    while (i < out.length && compareIds((out[i] as Entry).id, e.id) < 0) merged.push(out[i++] as Entry);
+    merged.push(e);
+  }
+  return merged.concat(out.slice(i));
+}
+
+// The order of the store's keys, so a patched list keeps the order a rebuild gives.
+const compareIds = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+// ---- keys
+
+/** The kv prefixes of the derived records of `store`, for emptying them with the store; the lists included.
+ *  "owe:" and "watch:" held one record per account and per item in an earlier build: a rebuild removes them. */
 export function prefixesOf(store: string): string[] {
-  if (store === 'credit') return ['owe:', 'paid:'];
-  if (store === 'products') return ['watch:'];
-  return [];
+  const retired = store === 'credit' ? ['owe:'] : store === 'products' ? ['watch:'] : [];
+  const own = store === 'credit' ? ['paid:'] : [];
+  return [...own, ...retired, ...listsOf(store).map((l) => l.key)];
 }
 
-export const DERIVED_FROM = ['credit', 'products'] as const;
-export type DerivedFrom = (typeof DERIVED_FROM)[number];
+/** Phone-local: derived records and their marks never go into a backup. */
+export const DERIVED_PREFIXES = ['paid:', 'list:', 'owe:', 'watch:', 'derived:'] as const;
+
 export const markKey = (store: DerivedFrom) => `derived:${store}`;
+
+// The shape of the derived records: a mark left by a build that kept other records does not count as current.
+const DERIVED_FORMAT = 'lists';
+
+/** The mark's value when a store's derived records are current at that stamp. */
+export const markOf = (stamp: string) => `${DERIVED_FORMAT} ${stamp}`;

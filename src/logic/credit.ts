@@ -1,5 +1,6 @@
 // The balance rules of credit ("Udhaar") accounts, used by every writer of the credit store.
 import { uid, type Frozen } from '../core/db';
+import { isOwing } from '../core/derived';
 import { DAY, round2 } from '../core/format';
 import { TEXT_MAX, type CreditAccount, type CreditEntry, type PayMethod } from '../core/records';
 import { firstLetters } from '../core/textFit';
@@ -14,7 +15,7 @@ export function newAccount(name: string, phone = ''): CreditAccount {
   return { id: uid(), name: firstLetters(name.trim(), TEXT_MAX.name), phone, balance: 0, entries: [] };
 }
 
-export const isOwing = (c: Pick<CreditAccount, 'balance'>) => (c.balance || 0) > 0.5;
+export { isOwing };
 export const isOverdue = (c: Pick<CreditAccount, 'dueAt'>, now = Date.now()) =>
   c.dueAt !== undefined && c.dueAt < now;
 

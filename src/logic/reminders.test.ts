@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { db, kvGet, kvSet, STORES, type BatchOp } from '../core/db';
 import { isoDate } from '../core/format';
-import { lang, setLang } from '../core/i18n';
+import { inLang, lang, loadLang, setLang, t } from '../core/i18n';
 import type {
   CreditAccount,
   KvKey,
@@ -382,6 +382,20 @@ describe('computeReminders', () => {
     const ids = (await computeReminders(NOW)).map((r) => r.id);
     expect(ids).toEqual(['out-p3', 'cr-c', 'low-p2', 'exps-p2', 'ord-o', 'cu-r', 'exps-p1']);
   });
+
+  test('texts read after a change of language are in the language the list was made in', async () => {
+    await loadLang('ta');
+    await seed({ products: [item({ lowStockAt: 5, stock: 2 })], credit: [account({ dueAt: at(0, 9) })] });
+    setLang('ta');
+    const list = await computeReminders(NOW);
+    setLang('en');
+    const tamil = inLang('ta', () => [
+      t('rm_credit', { name: 'Asha', amt: '₹10' }),
+      t('rm_low', { name: 'Rice', n: '2' }),
+    ]);
+    expect(list.map((r) => r.text)).toEqual(tamil);
+    expect(tamil).not.toContain(t('rm_low', { name: 'Rice', n: '2' }));
+  });
 });
 
 describe('bakery preparation time', () => {
@@ -604,6 +618,7 @@ describe('notifyReminders', () => {
     await notifyReminders(registration(shown), NOW);
     expect(lang()).toBe('en');
     expect(shown[0]?.title).toBe('Kovira Sahrin · रिमाइंडर (1)');
+    expect(shown[0]?.options.body).toBe(`📉 ${inLang('hi', () => t('rm_low', { name: 'Item 0', n: '1' }))}`);
   });
 
   test('in the background a due alarm rings as its own notification, not in the grouped one', async () => {

@@ -1,14 +1,13 @@
 // The reminder engine: what needs the shopkeeper's attention now, worked out from the stored data alone, and
 // the system notifications and phone-host alarms made from it. Runs without a screen (the offline service).
 import { db, type Frozen } from '../core/db';
-import type { CreditSummary, StockWatch } from '../core/derived';
+import type { CreditSummary, OrderWatch, StockWatch } from '../core/derived';
 import { DAY, dayStart, fmtDate, fmtTime, money, num, when } from '../core/format';
-import { inLang, loadLang, t } from '../core/i18n';
+import { inLang, lang, loadLang, t } from '../core/i18n';
 import type {
   KvKey,
   KvRecord,
   KvValues,
-  Order,
   OwnReminder,
   Prescription,
   Product,
@@ -35,7 +34,10 @@ export type Reminder = {
 export type FutureAlarm = { id: string; at: number; title: string; body: string; href: string };
 
 /** The reads and the two kv writes this engine makes; tests and the offline service pass the real one. */
-export type ReminderStore = Pick<typeof db, 'get' | 'view' | 'put' | 'creditSummaries' | 'stockWatchList'>;
+export type ReminderStore = Pick<
+  typeof db,
+  'get' | 'view' | 'put' | 'owingAccounts' | 'stockWatchList' | 'openOrders'
+>;
 
 const HOUR = 3_600_000;
 const NOTIFY_EVERY = 6 * HOUR;
@@ -66,17 +68,17 @@ export const alarmsOn = (shop: Pick<ShopProfile, 'alarmSound'> | null | undefine
 // ---- orders
 
 /** The named items as "2 kg Atta, 1 Cake": quantity, the unit when there is one, the name. */
-export function itemsText(order: Pick<Frozen<Order>, 'items'>): string {
+export function itemsText(order: Pick<Frozen<OrderWatch>, 'items'>): string {
   return (order.items ?? [])
     .filter((item) => item.name)
     .map((item) => `${Number(item.qty)} ${item.unit ? `${item.unit} ` : ''}${item.name}`)
     .join(', ');
 }
 
-const statusOf = (o: Frozen<Order>) => o.status ?? 'new';
+const statusOf = (o: Frozen<OrderWatch>) => o.status ?? 'new';
 
 /** Confirmed and still to be made or packed: not a draft, not ready, not delivered. */
-const isOpen = (o: Frozen<Order>) => !['draft', 'ready', 'delivered'].includes(statusOf(o));
+const isOpen = (o: Frozen<OrderWatch>) => !['draft', 'ready', 'delivered'].includes(statusOf(o));
 
 type ItemIndex = {
   names: string[];
@@ -116,7 +118,7 @@ function matchItem(
 }
 
 /** The longest preparation among the order's items, a missing or zero value counting as 2, at least 2. */
-function prepHours(order: Frozen<Order>, products: readonly Frozen<Product>[], loose: boolean): number {
+function prepHours(order: Frozen<OrderWatch>, products: readonly Frozen<Product>[], loose: boolean): number {
   const hours = (order.items ?? [])
     .filter((item) => item.name)
     .map((item) => matchItem(item.name, products, loose)?.prepHours || MIN_PREP_HOURS);
@@ -134,55 +136,62 @@ function marksOf(now: number): Marks {
 
 const dueLevel = (at: number, now: number): ReminderLevel => (at < now ? 'bad' : 'warn');
 
+/**
+ * A reminder whose text is written when first read, in the language of the moment it was made: the dot, the
+ * counters and the alarm checks look only at levels and times, and a list of hundreds would otherwise spend
+ * most of its time writing texts (dates above all) that nobody shows.
+ */
+function remind(fields: Omit<Reminder, 'text'>, write: () => string): Reminder {
+  const language = lang();
+  let text: string | undefined;
+  return Object.defineProperty(fields as Reminder, 'text', {
+    enumerable: true,
+    get: () => (text ??= language === lang() ? write() : inLang(language, write)),
+  });
+}
+
 function itemReminders(p: StockWatch, now: number): Reminder[] {
   const out: Reminder[] = [];
   const href = '#/stock';
+  const { id, name } = p;
   // Only items with a warning level of their own remind; the Stock screen also marks sold-out ones.
   const stock = hasWarningLevel(p) ? stockState(p) : undefined;
   if (stock === 'out') {
-    out.push({ id: `out-${p.id}`, icon: '🚫', level: 'bad', href, text: t('rm_out', { name: p.name }) });
+    out.push(remind({ id: `out-${id}`, icon: '🚫', level: 'bad', href }, () => t('rm_out', { name })));
   }
   if (stock === 'low') {
-    const text = t('rm_low', { name: p.name, n: num(p.stock) });
-    out.push({ id: `low-${p.id}`, icon: '📉', level: 'warn', href, text });
+    const text = () => t('rm_low', { name, n: num(p.stock) });
+    out.push(remind({ id: `low-${id}`, icon: '📉', level: 'warn', href }, text));
   }
   const expiry = isExpiring(p, now) ? expiryState(p, now) : undefined;
   const at = expiryDate(p) ?? 0;
   if (expiry === 'expired') {
-    out.push({ id: `exp-${p.id}`, icon: '⛔', level: 'bad', href, text: t('rm_expired', { name: p.name }) });
+    out.push(remind({ id: `exp-${id}`, icon: '⛔', level: 'bad', href }, () => t('rm_expired', { name })));
   }
   if (expiry === 'expiring') {
     const level = at < now + EXPIRY_WARN_DAYS * DAY ? 'warn' : 'info';
-    const text = t('rm_expiry', { name: p.name, when: when(at, false, now) });
-    out.push({ id: `exps-${p.id}`, icon: '⏳', level, href, text });
+    const text = () => t('rm_expiry', { name, when: when(at, false, now) });
+    out.push(remind({ id: `exps-${id}`, icon: '⏳', level, href }, text));
   }
   return out;
 }
 
 function creditReminder(c: CreditSummary, m: Marks): Reminder[] {
   if (!isOwing(c) || c.dueAt === undefined || !(c.dueAt < m.endTomorrow)) return [];
-  const text = t('rm_credit', { name: c.name, amt: money(c.balance) });
-  return [
-    {
-      id: `cr-${c.id}`,
-      icon: '📒',
-      level: isOverdue(c, m.now) ? 'bad' : 'warn',
-      href: '#/book/credit',
-      text,
-    },
-  ];
+  const level = isOverdue(c, m.now) ? 'bad' : 'warn';
+  const text = () => t('rm_credit', { name: c.name, amt: money(c.balance) });
+  return [remind({ id: `cr-${c.id}`, icon: '📒', level, href: '#/book/credit' }, text)];
 }
 
-function draftsReminder(orders: readonly Frozen<Order>[]): Reminder[] {
+function draftsReminder(orders: readonly Frozen<OrderWatch>[]): Reminder[] {
   const count = orders.filter((o) => statusOf(o) === 'draft').length;
   if (count === 0) return [];
-  return [
-    { id: 'drafts', icon: '📩', level: 'warn', href: '#/orders', text: `${t('or_drafts')} (${count})` },
-  ];
+  const text = () => `${t('or_drafts')} (${count})`;
+  return [remind({ id: 'drafts', icon: '📩', level: 'warn', href: '#/orders' }, text)];
 }
 
 function orderReminders(
-  o: Frozen<Order>,
+  o: Frozen<OrderWatch>,
   mode: ShopMode | undefined,
   products: readonly Frozen<Product>[],
   m: Marks,
@@ -192,29 +201,22 @@ function orderReminders(
   if (typeof due !== 'number' || status === 'draft' || status === 'delivered') return [];
   const { now } = m;
   const href = '#/orders';
-  // Worked out only for a reminder made: most orders are not due yet, and a time's text is slow to make.
   const vars = () => ({ name: o.customer || '—', items: itemsText(o), when: when(due, true, now) });
   const recent = due > now - DAY;
   const out: Reminder[] = [];
   if (mode !== 'bakery' && isOpen(o) && due < now + PACK_BEFORE && recent) {
-    const text = t('rm_pack', vars());
-    out.push({ id: `ord-${o.id}`, icon: '🧺', level: 'bad', href, alarmAt: due - PACK_BEFORE, text });
+    const fields = { id: `ord-${o.id}`, icon: '🧺', level: 'bad' as const, href, alarmAt: due - PACK_BEFORE };
+    out.push(remind(fields, () => t('rm_pack', vars())));
   } else if (due < m.endTomorrow) {
     const alarm = status === 'ready' ? {} : { alarmAt: due - PACK_BEFORE };
-    out.push({
-      id: `ord-${o.id}`,
-      icon: '🧾',
-      level: dueLevel(due, now),
-      href,
-      ...alarm,
-      text: t('rm_order', vars()),
-    });
+    const fields = { id: `ord-${o.id}`, icon: '🧾', level: dueLevel(due, now), href, ...alarm };
+    out.push(remind(fields, () => t('rm_order', vars())));
   }
   if (mode === 'bakery' && isOpen(o)) {
     const start = due - prepHours(o, products, true) * HOUR;
     if (start < m.endToday && recent) {
-      const text = t('rm_bake', vars());
-      out.push({ id: `bake-${o.id}`, icon: BAKER, level: dueLevel(start, now), href, alarmAt: start, text });
+      const fields = { id: `bake-${o.id}`, icon: BAKER, level: dueLevel(start, now), href, alarmAt: start };
+      out.push(remind(fields, () => t('rm_bake', vars())));
     }
   }
   return out;
@@ -223,28 +225,33 @@ function orderReminders(
 function refillReminder(rx: Frozen<Prescription>, m: Marks): Reminder[] {
   const at = rx.nextRefill;
   if (typeof at !== 'number' || !(at < m.endDayAfter)) return [];
-  const text = t('rm_refill', { name: rx.patient, when: when(at, false, m.now) });
+  const text = () => t('rm_refill', { name: rx.patient, when: when(at, false, m.now) });
   const alarmAt = dayStart(at) - DAY + 9 * HOUR;
-  return [
-    { id: `rx-${rx.id}`, icon: '💊', level: dueLevel(at, m.now), href: `#/rx/${rx.id}`, alarmAt, text },
-  ];
+  const level = dueLevel(at, m.now);
+  return [remind({ id: `rx-${rx.id}`, icon: '💊', level, href: `#/rx/${rx.id}`, alarmAt }, text)];
 }
 
 function ownReminder(r: Frozen<OwnReminder>, m: Marks): Reminder[] {
   if (r.done || !(r.dueAt < m.endTomorrow)) return [];
-  const text = `${r.text} — ${when(r.dueAt, true, m.now)}`;
+  const text = () => `${r.text} — ${when(r.dueAt, true, m.now)}`;
   const level = dueLevel(r.dueAt, m.now);
-  return [
-    { id: `cu-${r.id}`, icon: '📌', level, href: '#/reminders', text, alarmAt: r.dueAt, customId: r.id },
-  ];
+  const fields = {
+    id: `cu-${r.id}`,
+    icon: '📌',
+    level,
+    href: '#/reminders',
+    alarmAt: r.dueAt,
+    customId: r.id,
+  };
+  return [remind(fields, text)];
 }
 
 async function readSources(store: ReminderStore) {
   const [shop, watched, credits, orders, prescriptions, own] = await Promise.all([
     kvRead(store, 'shop'),
     store.stockWatchList(),
-    store.creditSummaries(),
-    store.view('orders'),
+    store.owingAccounts(),
+    store.openOrders(),
     store.view('prescriptions'),
     store.view('reminders'),
   ]);
@@ -407,7 +414,7 @@ export async function futureAlarms(
   if (!shop?.setupDone || !alarmsOn(shop)) return [];
   const [products, orders, prescriptions, own] = await Promise.all([
     loadLang(shop.lang).then(() => store.view('products')),
-    store.view('orders'),
+    store.openOrders(),
     store.view('prescriptions'),
     store.view('reminders'),
   ]);

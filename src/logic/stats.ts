@@ -129,9 +129,9 @@ export async function creditBalances(): Promise<Frozen<CreditAccount>[]> {
   return byBalance(await db.view('credit'));
 }
 
-/** The same accounts without their entries, from the small records kept beside them: for totals and lists. */
+/** The same accounts without their entries, from the one list kept of them: for totals and lists. */
 export async function owingSummaries(): Promise<CreditSummary[]> {
-  return byBalance(await db.creditSummaries());
+  return byBalance(await db.owingAccounts());
 }
 
 /** The sales of the last n local days, today included, and one total per day, oldest first. */

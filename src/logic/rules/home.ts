@@ -226,7 +226,7 @@ export async function loadMoreCounts(mode: ShopMode | undefined, now = Date.now(
   const [reminders, owing, orders, prescriptions] = await Promise.all([
     computeReminders(now),
     owingSummaries(),
-    pharmacy ? [] : db.view('orders'),
+    pharmacy ? [] : db.openOrders(),
     pharmacy ? db.view('prescriptions') : [],
   ]);
   return moreCounts({ reminders, owing, orders, prescriptions }, now);
