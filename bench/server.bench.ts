@@ -1,6 +1,7 @@
 // A bounded load on the shop server over loopback: many shops backing up at once (a 1 MB backup and its photos
-// each), then restoring, on SQLite and on PostgreSQL. Prints requests per second, p99 latency per endpoint and the
-// server's peak memory, for a quarter of the shops and for all of them, so growth in memory shows.
+// each), backing up once more (the document alone, as every later backup of a shop goes), then restoring, on SQLite
+// and on PostgreSQL. Prints requests per second, p99 latency per endpoint and the server's peak memory, for a
+// quarter of the shops and for all of them, so growth in memory shows.
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,10 +24,13 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
-// The server's peak resident memory so far, from the kernel's own record of the process.
+// The server's peak resident memory so far, from the kernel's own record of each process: the program and the
+// server processes it started, added up.
 function peakMB(pid: number): number {
-  const kb = /VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-  return Math.round(Number(kb ?? 0) / 1024);
+  const kb = (p: number) =>
+    Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean);
+  return Math.round([pid, ...children.map(Number)].reduce((sum, p) => sum + kb(p), 0) / 1024);
 }
 
 /** Every shop of one phase, spread over the client processes; timed from the moment all of them hold their bodies. */
@@ -73,10 +77,10 @@ async function phase(base: string, shops: number, step: ClientJob['phase']) {
 
 async function run(engine: string, env: Record<string, string>, shops: number): Promise<string[]> {
   const child = await startChild({ APP_DIR: 'dist-test', ...env });
-  const lines: string[] = [];
+  const lines = [`${engine} server: ${/\(storage: [^)]*\)/.exec(child.output())?.[0] ?? ''}`];
   const misses: string[] = [];
   try {
-    for (const step of ['backup', 'restore'] as const) {
+    for (const step of ['backup', 'again', 'restore'] as const) {
       const { seconds, timings, errors, clientDelay } = await phase(child.base, shops, step);
       const requests = [...timings.values()].reduce((sum, list) => sum + list.length, 0);
       lines.push(
@@ -85,7 +89,8 @@ async function run(engine: string, env: Record<string, string>, shops: number): 
       for (const [path, list] of timings) {
         const p99 = percentile(list, 99);
         const goal = path === '/backup/status' || path === '/backup/put';
-        if (goal && p99 > P99_GOAL_MS) misses.push(`${engine} ${shops} ${path} p99 ${p99.toFixed(0)} ms`);
+        if (goal && p99 > P99_GOAL_MS)
+          misses.push(`${engine} ${shops} ${step} ${path} p99 ${p99.toFixed(0)} ms`);
         lines.push(
           `  ${path}: median ${percentile(list, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${goal ? ` (goal ${P99_GOAL_MS} ms, ratio ${(p99 / P99_GOAL_MS).toFixed(2)})` : ''}`,
         );

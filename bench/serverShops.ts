@@ -11,7 +11,9 @@ export type ClientJob = {
   photos: number;
   backupBytes: number;
   photoBytes: number;
-  phase: 'backup' | 'restore';
+  /** `again`: the same shops back up once more, as a shop does after every change: only the document goes, its
+   *  photos are already stored. */
+  phase: 'backup' | 'again' | 'restore';
 };
 
 export type ClientResult = {
@@ -40,16 +42,18 @@ function shopRequests(n: number, job: ClientJob, photoTexts: string[]): Request[
     ];
   const envelope = { v: 1, alg: 'AES-GCM', enc: 'gzip+json', salt: 'c2FsdA', iv: 'aXY' };
   const meta = { shopName: `Shop ${n}`, products: 300, sales: 20_000, credit: 40, photos: job.photos };
+  const put = call('/backup/put', {
+    phone,
+    pinHash,
+    payload: { ...envelope, ct: base64Of(job.backupBytes) },
+    meta,
+    deviceId: `dev${n}`,
+    takeover: false,
+  });
+  if (job.phase === 'again') return [put];
   return [
     call('/backup/status', { phone, deviceId: `dev${n}` }),
-    call('/backup/put', {
-      phone,
-      pinHash,
-      payload: { ...envelope, ct: base64Of(job.backupBytes) },
-      meta,
-      deviceId: `dev${n}`,
-      takeover: false,
-    }),
+    put,
     ...photoIds.map((id, i) =>
       call('/backup/photo/put', {
         phone,

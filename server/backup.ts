@@ -1,5 +1,5 @@
 // The cloud backup endpoints: one encrypted backup and its photos per backup number, opened only with its PIN hash.
-import { badField, isRecord, ok, refuse, textOf, type Answer, type Body } from './http';
+import { badField, isRecord, ok, okText, refuse, textOf, type Answer, type Body } from './http';
 import { checkPin } from './lockout';
 import { pinMatches, protectPin } from './pin';
 import type { BackupHead, Storage } from './storage/storage';
@@ -96,7 +96,8 @@ export async function backupGet(body: Body, caller: Caller): Promise<Answer> {
   if (opened) return opened;
   const row = await caller.storage.backup(body.phone as string);
   if (!row) return NOT_FOUND;
-  return ok({ payload: JSON.parse(row.payload), updatedAt: row.updatedAt, meta: JSON.parse(row.meta) });
+  // the stored texts are JSON as this server wrote them: sent as they are, not parsed and written again
+  return okText(`{"payload":${row.payload},"updatedAt":${row.updatedAt},"meta":${row.meta}}`);
 }
 
 export async function photoGet(body: Body, caller: Caller): Promise<Answer> {
@@ -105,7 +106,7 @@ export async function photoGet(body: Body, caller: Caller): Promise<Answer> {
   const opened = await openBackup(body, caller);
   if (opened) return opened;
   const payload = await caller.storage.photo(body.phone as string, body.id as string);
-  return payload === undefined ? NOT_FOUND : ok({ payload: JSON.parse(payload) });
+  return payload === undefined ? NOT_FOUND : okText(`{"payload":${payload}}`);
 }
 
 // The refusal for a number without a backup or a PIN hash that does not open it; nothing when it opens.

@@ -1,9 +1,12 @@
 // The JSON conventions of the endpoints: bodies read under a size limit, answers with a status and a code.
+import { isAscii } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export type Answer = { status: number; body: Record<string, unknown> };
+/** An answer's body as a record, or as JSON text already made (a stored envelope is sent as it was stored). */
+export type Answer = { status: number; body: Record<string, unknown> } | { status: number; text: string };
 
 export const ok = (body: Record<string, unknown> = {}): Answer => ({ status: 200, body });
+export const okText = (text: string): Answer => ({ status: 200, text });
 export const refuse = (status: number, error: string, more: Record<string, unknown> = {}): Answer => ({
   status,
   body: { error, ...more },
@@ -26,7 +29,9 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<Rea
   }
   let value: unknown;
   try {
-    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    const bytes = Buffer.concat(chunks);
+    // an envelope is all ASCII, and reading ASCII as Latin-1 gives the same text at a fraction of the cost
+    value = JSON.parse(bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8'));
   } catch {
     return { refusal: refuse(400, 'bad-json') };
   }
@@ -50,7 +55,7 @@ export const textOf =
     typeof v === 'string' && shape.test(v);
 
 export function sendJson(res: ServerResponse, answer: Answer, closeAfter = false): void {
-  const text = JSON.stringify(answer.body);
+  const text = 'text' in answer ? answer.text : JSON.stringify(answer.body);
   res.writeHead(answer.status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),

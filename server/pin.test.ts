@@ -1,15 +1,19 @@
-import * as crypto from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { expect, test, vi } from 'vitest';
+import type * as hashing from './hashing';
 
 // Counts the scrypt runs, which are what a crowd of shops waits on.
 const runs = vi.hoisted(() => ({ count: 0 }));
-vi.mock('node:crypto', async (original) => {
-  const real = await original<typeof crypto>();
+vi.mock('./hashing', async (original) => {
+  const real = await original<typeof hashing>();
   return {
     ...real,
-    scrypt: (...args: Parameters<typeof real.scrypt>) => {
-      runs.count++;
-      return real.scrypt(...args);
+    hashingPool: (threads: number) => {
+      const pool = real.hashingPool(threads);
+      return (job: Parameters<typeof pool>[0]) => {
+        runs.count++;
+        return pool(job);
+      };
     },
   };
 });
@@ -32,4 +36,17 @@ test('a new backup’s PIN hash is checked without a second scrypt run, a wrong 
   // a remembered check runs out
   expect(await pinMatches(right, stored, 1_000 + 11 * 60_000)).toBe(true);
   expect(runs.count).toBe(6);
+});
+
+// the nice value of each thread of this process, from the kernel's own record of it
+const niceOfThreads = () =>
+  readdirSync('/proc/self/task').map((tid) =>
+    Number(readFileSync(`/proc/self/task/${tid}/stat`, 'utf8').split(') ')[1]?.split(' ')[16]),
+  );
+
+test('scrypt runs on threads below the priority of the thread that answers requests', async () => {
+  await protectPin('c'.repeat(64));
+  const nice = niceOfThreads();
+  expect(nice[0]).toBe(0);
+  expect(nice.filter((n) => n === 10).length).toBeGreaterThan(0);
 });

@@ -9,6 +9,8 @@ export type ServerSettings = {
   dataDir: string;
   /** A PostgreSQL connection string; empty means the embedded SQLite database. */
   databaseUrl: string;
+  /** Connections of this process's PostgreSQL pool. */
+  databasePool: number;
   /** The bearer token of the maker's usage summary; empty turns the summary off. */
   trackToken: string;
   /** True behind a proxy that appends the caller's address to X-Forwarded-For. */
@@ -25,6 +27,7 @@ export const DEFAULTS: ServerSettings = {
   appDir: 'dist',
   dataDir: resolve('data'),
   databaseUrl: '',
+  databasePool: 20,
   trackToken: '',
   trustProxy: false,
   aiProviderUrl: '',
@@ -41,10 +44,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     appDir: env.APP_DIR || DEFAULTS.appDir,
     dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : DEFAULTS.dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePool: wholeNumber(env.DATABASE_POOL, DEFAULTS.databasePool, 'DATABASE_POOL'),
     trackToken: env.TRACK_TOKEN ?? '',
     trustProxy: env.TRUST_PROXY === '1',
     aiProviderUrl: env.AI_PROVIDER_URL ?? '',
     aiProviderModel: env.AI_PROVIDER_MODEL ?? '',
     aiProviderKey: env.AI_PROVIDER_KEY ?? '',
   };
+}
+
+function wholeNumber(text: string | undefined, fallback: number, name: string): number {
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new RangeError(`${name} must be a whole number above 0`);
+  return n;
 }

@@ -3,8 +3,12 @@ import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import type { Storage } from './storage';
 
-export function openStorage(settings: { databaseUrl: string; dataDir: string }): Promise<Storage> {
+export function openStorage(settings: {
+  databaseUrl: string;
+  dataDir: string;
+  databasePool?: number;
+}): Promise<Storage> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
+    ? openPostgres(settings.databaseUrl, settings.databasePool)
     : Promise.resolve(openSqlite(settings.dataDir));
 }

@@ -16,8 +16,8 @@ const Q = Object.fromEntries(Object.entries(SQL).map(([name, sql]) => [name, num
   [K in keyof typeof SQL]: string;
 };
 
-export async function openPostgres(url: string): Promise<Storage> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+export async function openPostgres(url: string, connections = 20): Promise<Storage> {
+  const pool = new pg.Pool({ connectionString: url, max: connections });
   // an idle connection that dies is dropped by the pool; without a listener the process would exit
   pool.on('error', () => undefined);
   await migrate(pool);

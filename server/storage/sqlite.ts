@@ -13,6 +13,24 @@ const CHECKPOINT_EVERY_MS = 100;
 const COMMIT_CHECKPOINT_PAGES = 1000;
 // after a burst of backups the log file is cut back to this size once it has been copied
 const LOG_KEEP_BYTES = 64 * 1024 * 1024;
+const BUSY_WAIT_MS = 10_000;
+
+const isBusy = (err: unknown) =>
+  String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
+
+/** Runs a statement; while another server process holds the write lock, tries again a moment later. SQLite's own
+ *  busy wait sleeps inside the call, and with it this process's event loop and every request it holds. */
+async function unblocked<T>(work: () => T): Promise<T> {
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    try {
+      return work();
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > deadline) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
+}
 
 export function openSqlite(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -20,12 +38,14 @@ export function openSqlite(dataDir: string): Storage {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`journal_size_limit = ${LOG_KEEP_BYTES}`);
-  // several server processes may share the file: wait for the write lock instead of failing at once
-  db.pragma('busy_timeout = 10000');
+  // several server processes may start together: the one that migrates holds the write lock for a moment
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   // with the write-ahead log, NORMAL keeps every commit through a crash of the process; a power cut may lose the
   // commits since the last checkpoint (which syncs the log, about every CHECKPOINT_EVERY_MS), never consistency
   db.pragma('synchronous = NORMAL');
   migrate(db);
+  // from here on a busy database is waited for by `unblocked`, not by sleeping inside SQLite
+  db.pragma('busy_timeout = 0');
   const stopCheckpoints = startCheckpoints(db, file);
   const q = Object.fromEntries(Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)])) as {
     [K in keyof typeof SQL]: Database.Statement;
@@ -57,44 +77,53 @@ export function openSqlite(dataDir: string): Storage {
   return {
     engine: 'sqlite',
     async backupHead(phone) {
-      const row = q.head.get(phone) as Parameters<typeof headOf>[0] | undefined;
+      const row = (await unblocked(() => q.head.get(phone))) as Parameters<typeof headOf>[0] | undefined;
       return row && headOf(row);
     },
     async backup(phone) {
-      const row = q.backup.get(phone) as
+      const row = (await unblocked(() => q.backup.get(phone))) as
         (Parameters<typeof headOf>[0] & { meta: string; payload: string }) | undefined;
       return row && { ...headOf(row), meta: row.meta, payload: row.payload };
     },
     async writeBackup(row, expectKey) {
-      return writeBackup.immediate(row, expectKey);
+      return unblocked(() => writeBackup.immediate(row, expectKey));
     },
     async writePhoto(phone, id, payload, now) {
-      q.writePhoto.run(phone, id, payload, now);
+      await unblocked(() => q.writePhoto.run(phone, id, payload, now));
     },
     async photo(phone, id) {
-      return (q.photo.get(phone, id) as { payload: string } | undefined)?.payload;
+      return ((await unblocked(() => q.photo.get(phone, id))) as { payload: string } | undefined)?.payload;
     },
     async failures(key) {
-      const row = q.failures.get(key) as { count: number; locked_until: number } | undefined;
+      const row = (await unblocked(() => q.failures.get(key))) as
+        { count: number; locked_until: number } | undefined;
       return { count: row?.count ?? 0, lockedUntil: row?.locked_until ?? 0 };
     },
     async countFailure(key, now, freshAfter, lockFor) {
-      return countFailure.immediate(key, now, freshAfter, lockFor);
+      return unblocked(() => countFailure.immediate(key, now, freshAfter, lockFor));
     },
     async clearFailures(key) {
-      q.clearFailures.run(key);
+      await unblocked(() => q.clearFailures.run(key));
     },
     async addReport(deviceId, receivedAt, errors, body, keepAfter) {
-      addReport.immediate(deviceId, receivedAt, errors, body, keepAfter);
+      await unblocked(() => addReport.immediate(deviceId, receivedAt, errors, body, keepAfter));
     },
     async reportDays(since) {
-      return q.reportDays.all(since) as { day: string; reports: number; shops: number }[];
+      return (await unblocked(() => q.reportDays.all(since))) as {
+        day: string;
+        reports: number;
+        shops: number;
+      }[];
     },
     async activeShops(since) {
-      return (q.activeShops.get(since) as { shops: number }).shops;
+      return ((await unblocked(() => q.activeShops.get(since))) as { shops: number }).shops;
     },
     async recentErrorReports(limit) {
-      const rows = q.errorReports.all(limit) as { device_id: string; received_at: number; body: string }[];
+      const rows = (await unblocked(() => q.errorReports.all(limit))) as {
+        device_id: string;
+        received_at: number;
+        body: string;
+      }[];
       return rows.map((r) => ({ deviceId: r.device_id, receivedAt: r.received_at, body: r.body }));
     },
     async close() {

@@ -25,7 +25,8 @@ export type Child = {
 export function startChild(env: Record<string, string>, preload: string[] = []): Promise<Child> {
   const imports = ['tsx', ...preload].flatMap((m) => ['--import', m]);
   const child = spawn(process.execPath, [...imports, 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIR: 'dist-test', ...env },
+    // two server processes behind the port: the program as it runs in production, at a test's cost
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIR: 'dist-test', WORKERS: '2', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
