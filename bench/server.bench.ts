@@ -76,7 +76,8 @@ async function phase(base: string, shops: number, step: ClientJob['phase']) {
 }
 
 async function run(engine: string, env: Record<string, string>, shops: number): Promise<string[]> {
-  const child = await startChild({ APP_DIR: 'dist-test', ...env });
+  // the program's own number of server processes unless WORKERS names one
+  const child = await startChild({ APP_DIR: 'dist-test', WORKERS: process.env.WORKERS ?? '', ...env });
   const lines = [`${engine} server: ${/\(storage: [^)]*\)/.exec(child.output())?.[0] ?? ''}`];
   const misses: string[] = [];
   try {

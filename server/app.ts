@@ -16,6 +16,7 @@ import {
   type Answer,
   type Body,
 } from './http';
+import { serverProcesses } from './cluster';
 import { gate, type Gate } from './gate';
 import { turns, type Turn } from './turns';
 import { logFault } from './log';
@@ -39,8 +40,10 @@ type Endpoint = {
   ahead?: true;
 };
 
-// A body in hand is held about three times over (the bytes, the text, the parsed value) while it is handled.
+// A body in hand is held about three times over (the bytes, the text, the parsed value) while it is handled; the
+// server processes of one port share this between them.
 const LARGE_BYTES_AT_ONCE = 32 * MB;
+const LARGE_BYTES_LEAST = 8 * MB;
 
 // The largest real backup (a busy shop's year, photos apart) is a few MB once compressed and encrypted; 16 MB
 // leaves room for growth. A photo is at most 1400 pixels, well under 4 MB even as base64.
@@ -107,7 +110,13 @@ export async function startServer(given: Partial<ServerSettings>): Promise<Serve
         key: settings.aiProviderKey,
       })
     : builtinProvider(readScreenshot);
-  const services: Services = { storage, provider, settings, large: gate(LARGE_BYTES_AT_ONCE), turn: turns() };
+  const services: Services = {
+    storage,
+    provider,
+    settings,
+    large: gate(Math.max(LARGE_BYTES_LEAST, LARGE_BYTES_AT_ONCE / serverProcesses())),
+    turn: turns(),
+  };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const work = isApi(path) ? handleApi(req, res, path, services) : serveStatic(req, res, settings.appDir);

@@ -7,9 +7,12 @@ import { availableParallelism } from 'node:os';
 import { logFault } from './log';
 import { memoTable, type MemoMessage } from './pinMemo';
 
+/** How many server processes share this one's port (set by the first process for the others). */
+export const serverProcesses = (): number => Number(process.env.SERVER_PROCESSES || 1);
+
 /** Server processes when WORKERS is not set: half the cores, the rest left to the database. */
 export function defaultWorkers(cores = availableParallelism()): number {
-  return Math.min(8, Math.max(1, Math.round(cores / 2)));
+  return Math.min(4, Math.max(1, Math.round(cores / 2)));
 }
 
 // PostgreSQL's default limit is 100 connections, and more than one server may share it.

@@ -2,6 +2,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { ScryptOptions } from 'node:crypto';
+import { serverProcesses } from './cluster';
 import { logFault } from './log';
 
 const NICE = 10;
@@ -11,7 +12,7 @@ type Waiting = { job: Job; resolve: (key: Buffer) => void; reject: (err: Error) 
 type Reply = { id: number; key?: Uint8Array; error?: string };
 
 /** Threads of this process: the cores shared among the server processes of one port. */
-export function hashingThreads(processes = Number(process.env.SERVER_PROCESSES || 1)): number {
+export function hashingThreads(processes = serverProcesses()): number {
   return Math.max(1, Math.round(availableParallelism() / processes));
 }
 
