@@ -20,6 +20,7 @@ import { serverProcesses } from './cluster';
 import { gate, type Gate } from './gate';
 import { turns, type Turn } from './turns';
 import { logFault } from './log';
+import { stopPinHashing } from './pin';
 import { DEFAULTS, type ServerSettings } from './settings';
 import { serveStatic } from './static';
 import { openStorage } from './storage/open';
@@ -135,6 +136,7 @@ export async function startServer(given: Partial<ServerSettings>): Promise<Serve
   server.on('close', () => {
     void storage.close().catch((err: unknown) => logFault('closing storage', err));
     void stopOcr().catch((err: unknown) => logFault('stopping OCR', err));
+    void stopPinHashing().catch((err: unknown) => logFault('stopping PIN hashing', err));
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -18,7 +18,7 @@ export function hashingThreads(processes = serverProcesses()): number {
 
 export function hashingPool(threads: number) {
   const queue: Waiting[] = [];
-  const idle: Worker[] = [];
+  let idle: Worker[] = [];
   const busy = new Map<number, { worker: Worker; waiting: Waiting }>();
   let started = 0;
   let next = 0;
@@ -56,9 +56,20 @@ export function hashingPool(threads: number) {
       worker.postMessage({ id, ...waiting.job });
     }
   };
-  return (job: Job): Promise<Buffer> =>
-    new Promise((resolve, reject) => {
-      queue.push({ job, resolve, reject });
-      pump();
-    });
+  return {
+    run: (job: Job): Promise<Buffer> =>
+      new Promise((resolve, reject) => {
+        queue.push({ job, resolve, reject });
+        pump();
+      }),
+    /** Ends the threads (a test runner waits for them even when they hold nothing); the next job starts new ones. */
+    async stop(): Promise<void> {
+      const threads = [...idle, ...[...busy.values()].map((b) => b.worker)];
+      idle = [];
+      started = 0;
+      for (const { waiting } of busy.values()) waiting.reject(new Error('PIN hashing stopped'));
+      busy.clear();
+      await Promise.all(threads.map((w) => w.terminate()));
+    },
+  };
 }

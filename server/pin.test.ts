@@ -10,9 +10,12 @@ vi.mock('./hashing', async (original) => {
     ...real,
     hashingPool: (threads: number) => {
       const pool = real.hashingPool(threads);
-      return (job: Parameters<typeof pool>[0]) => {
-        runs.count++;
-        return pool(job);
+      return {
+        ...pool,
+        run: (job: Parameters<typeof pool.run>[0]) => {
+          runs.count++;
+          return pool.run(job);
+        },
       };
     },
   };

@@ -11,8 +11,10 @@ const KEY_BYTES = 32;
 const hashing = hashingPool(hashingThreads());
 
 function derive(pinHash: string, salt: Buffer): Promise<Buffer> {
-  return hashing({ secret: pinHash, salt, bytes: KEY_BYTES, options: SCRYPT });
+  return hashing.run({ secret: pinHash, salt, bytes: KEY_BYTES, options: SCRYPT });
 }
+
+export const stopPinHashing = (): Promise<void> => hashing.stop();
 
 /** A fresh salt and the key of the PIN hash under it, both base64. */
 export async function protectPin(
