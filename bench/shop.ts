@@ -103,14 +103,18 @@ function installTools(): void {
 
 /** A bench's server and temporary profiles; gives up after `minutes` so a hung page cannot stall `npm run bench`.
  *  With `host`, the pages reach the server under that name, as a phone reaches a shop's address rather than a
- *  development host. */
-export async function startBench(name: string, minutes: number, { host }: { host?: string } = {}) {
+ *  development host; `appDir` serves another build than `APP_DIR`. */
+export async function startBench(
+  name: string,
+  minutes: number,
+  { host, appDir = APP_DIR }: { host?: string; appDir?: string } = {},
+) {
   const dir = await mkdtemp(join(tmpdir(), `sahrin-${name}-`));
   // The server's database lives with the profiles, so every run starts with a server that knows no shop.
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
-    appDir: APP_DIR,
+    appDir,
     dataDir: join(dir, 'server'),
   });
   const port = (server.address() as AddressInfo).port;

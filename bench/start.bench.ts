@@ -96,17 +96,37 @@ async function prepare(shop: Shop, base: string, options: typeof BIG | typeof EM
 }
 
 type Runs = { first: Start; repeat: Start[] };
+type Build = { dir: string; base: string; empty: Shop; big: Shop; slow: number; close: () => Promise<void> };
+type ShopName = 'empty' | 'big';
 
-/** The first start of each shop at this rate, then the repeats in turns, each round led by the other shop. */
-async function starts(shops: { empty: Shop; big: Shop }, base: string, rate: number) {
-  const first = async (shop: Shop): Promise<Runs> => ({
-    first: await coldStart(shop, base, rate),
+/** A build served by a server of its own, its slow first visit timed, its two shops filled and installed, its
+ *  server stopped. */
+async function setUp(dir: string): Promise<Build> {
+  // Reached by a name that is not a development host, so the offline service answers from its cache first.
+  const bench = await startBench('start', 30, { host: 'shop.test', appDir: dir });
+  const slow = await slowFirstVisit(await bench.open('slow'), bench.base);
+  const empty = await bench.open('empty');
+  const big = await bench.open('big');
+  await prepare(empty, bench.base, EMPTY);
+  await prepare(big, bench.base, BIG);
+  await bench.stopServer();
+  return { dir, base: bench.base, empty, big, slow, close: bench.close };
+}
+
+/** The first start of each shop of each build at this rate, then the repeats in turns, each round led by the next
+ *  one, so every build and shop sees the same moments of the machine. */
+async function starts(builds: readonly Build[], rate: number): Promise<Map<Build, Record<ShopName, Runs>>> {
+  const turns = builds.flatMap((build) => (['empty', 'big'] as const).map((shop) => ({ build, shop })));
+  const runs = new Map<Build, Record<ShopName, Runs>>();
+  const first = async (build: Build, shop: ShopName): Promise<Runs> => ({
+    first: await coldStart(build[shop], build.base, rate),
     repeat: [],
   });
-  const runs = { empty: await first(shops.empty), big: await first(shops.big) };
+  for (const build of builds)
+    runs.set(build, { empty: await first(build, 'empty'), big: await first(build, 'big') });
   for (let i = 0; i < REPEATS; i++) {
-    for (const which of i % 2 ? (['big', 'empty'] as const) : (['empty', 'big'] as const))
-      runs[which].repeat.push(await coldStart(shops[which], base, rate));
+    for (const { build, shop } of [...turns.slice(i % turns.length), ...turns.slice(0, i % turns.length)])
+      runs.get(build)?.[shop].repeat.push(await coldStart(build[shop], build.base, rate));
   }
   return runs;
 }
@@ -125,11 +145,11 @@ const load = () => loadavg()[0]?.toFixed(1) ?? '?';
 const sizeOf = (file: string) => (existsSync(file) ? statSync(file).size : undefined);
 
 /** Bytes of what loaded before the paint: as stored, and as sent with brotli where the build made a copy. */
-function bytes(loaded: readonly Loaded[], kind: Loaded['kind']): { raw: number; sent: number } {
+function bytes(dir: string, loaded: readonly Loaded[], kind: Loaded['kind']) {
   let raw = 0;
   let sent = 0;
   for (const { path } of new Set(loaded.filter((l) => l.kind === kind))) {
-    const file = join(APP_DIR, path);
+    const file = join(dir, path);
     const size = sizeOf(file) ?? 0;
     raw += size;
     sent += sizeOf(`${file}.br`) ?? size;
@@ -150,55 +170,71 @@ async function slowFirstVisit(shop: Shop, base: string): Promise<number> {
   return start.painted;
 }
 
-async function main(): Promise<void> {
-  // Reached by a name that is not a development host, so the offline service answers from its cache first.
-  const bench = await startBench('start', 30, { host: 'shop.test' });
-  try {
-    const slowShop = await bench.open('slow');
-    const slow = await slowFirstVisit(slowShop, bench.base);
-    const empty = await bench.open('empty');
-    const big = await bench.open('big');
-    await prepare(empty, bench.base, EMPTY);
-    await prepare(big, bench.base, BIG);
-    await bench.stopServer();
+const painted = (runs: Runs) => runs.repeat.map((s) => s.painted);
+const perPair = (a: readonly number[], b: readonly number[]) => a.map((x, i) => x / (b[i] ?? x));
 
-    const note = `server stopped, served by the offline service; ${REPEATS} repeats each, the shops taking turns; machine shared with other work`;
-    const bigShop = `big shop (${count(BIG.sales)} bills, ${count(BIG.products)} items, ${count(BIG.credits)} accounts)`;
+function reportBuild(build: Build, runs: Record<ShopName, Runs>, rate: number, label: string): void {
+  const e = painted(runs.empty);
+  const b = painted(runs.big);
+  const bigShop = `big shop (${count(BIG.sales)} bills, ${count(BIG.products)} items, ${count(BIG.credits)} accounts)`;
+  console.log(`start: ${label}empty shop: first ${ms(runs.empty.first.painted)}; repeats ${spread(e, ms)}`);
+  console.log(
+    `start: ${label}${bigShop}: first ${ms(runs.big.first.painted)}; repeats ${spread(b, ms)}; median ${(median(b) / HOME_GOAL_MS).toFixed(2)} of the ${HOME_GOAL_MS} ms goal`,
+  );
+  console.log(
+    `start: ${label}big against empty: medians ${times(median(b) / median(e))}; per pair ${spread(perPair(b, e), times)} (goal ${RATIO_GOAL}×)`,
+  );
+  if (rate !== 4) return;
+  for (const kind of ['script', 'style', 'font'] as const) {
+    const { raw, sent } = bytes(build.dir, runs.big.first.loaded, kind);
+    const goal =
+      kind === 'script'
+        ? `; ${(sent / 1024 / SCRIPT_GOAL_KB).toFixed(2)} of the ${SCRIPT_GOAL_KB} kB goal`
+        : '';
+    console.log(
+      `start: ${label}${kind} loaded before Home paints: ${kb(raw)} as stored, ${kb(sent)} brotli${goal}`,
+    );
+  }
+}
+
+/** The second build's starts against the first's, shop by shop, per turn taken side by side. */
+function reportAgainst(runs: Map<Build, Record<ShopName, Runs>>, [first, second]: readonly Build[]): void {
+  const a = first && runs.get(first);
+  const b = second && runs.get(second);
+  if (!a || !b) return;
+  for (const shop of ['empty', 'big'] as const) {
+    const [x, y] = [painted(b[shop]), painted(a[shop])];
+    console.log(
+      `start:   ${second.dir} against ${first.dir}, ${shop} shop: medians ${times(median(x) / median(y))}; per turn ${spread(perPair(x, y), times)}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  // BENCH_COMPARE_DIR names a second build, timed in turns with the first, for a before-and-after pair.
+  const dirs = [APP_DIR, ...(process.env.BENCH_COMPARE_DIR ? [process.env.BENCH_COMPARE_DIR] : [])];
+  const builds: Build[] = [];
+  try {
+    for (const dir of dirs) builds.push(await setUp(dir));
+    const note = `server stopped, served by the offline service; ${REPEATS} repeats each, taking turns; machine shared with other work`;
     for (const rate of RATES) {
       const before = load();
-      const { empty: e, big: b } = await starts({ empty, big }, bench.base, rate);
-      const ePainted = e.repeat.map((s) => s.painted);
-      const bPainted = b.repeat.map((s) => s.painted);
-      const pairs = bPainted.map((p, i) => p / (ePainted[i] ?? p));
-      const bMedian = median(bPainted);
-      const cpu = `${rate}× CPU`;
-      const loads = `load average ${before} → ${load()}`;
-      console.log(`start: Home's figures painted, ${cpu} (${note}; ${loads}):`);
-      console.log(`start:   empty shop: first ${ms(e.first.painted)}; repeats ${spread(ePainted, ms)}`);
+      const runs = await starts(builds, rate);
       console.log(
-        `start:   ${bigShop}: first ${ms(b.first.painted)}; repeats ${spread(bPainted, ms)}; median ${(bMedian / HOME_GOAL_MS).toFixed(2)} of the ${HOME_GOAL_MS} ms goal`,
+        `start: Home's figures painted, ${rate}× CPU (${note}; load average ${before} → ${load()}):`,
       );
-      console.log(
-        `start:   big against empty: medians ${times(bMedian / median(ePainted))}; per pair ${spread(pairs, times)} (goal ${RATIO_GOAL}×)`,
-      );
-      if (rate === 4) {
-        for (const kind of ['script', 'style', 'font'] as const) {
-          const { raw, sent } = bytes(b.first.loaded, kind);
-          const goal =
-            kind === 'script'
-              ? `; ${(sent / 1024 / SCRIPT_GOAL_KB).toFixed(2)} of the ${SCRIPT_GOAL_KB} kB goal`
-              : '';
-          console.log(
-            `start: ${kind} loaded before Home paints: ${kb(raw)} as stored, ${kb(sent)} brotli${goal}`,
-          );
-        }
+      for (const build of builds) {
+        const own = runs.get(build);
+        if (own) reportBuild(build, own, rate, builds.length > 1 ? `  ${build.dir}: ` : '  ');
       }
+      reportAgainst(runs, builds);
     }
-    console.log(
-      `start: first visit of a new shop over 150 ms / 1.6 Mbit/s, 4× CPU: first screen painted after ${ms(slow)}; ${(slow / SLOW_GOAL_MS).toFixed(2)} of the ${SLOW_GOAL_MS} ms goal (one run)`,
-    );
+    for (const build of builds)
+      console.log(
+        `start: ${builds.length > 1 ? `${build.dir}: ` : ''}first visit of a new shop over 150 ms / 1.6 Mbit/s, 4× CPU: first screen painted after ${ms(build.slow)}; ${(build.slow / SLOW_GOAL_MS).toFixed(2)} of the ${SLOW_GOAL_MS} ms goal (one run)`,
+      );
   } finally {
-    await bench.close();
+    for (const build of builds) await build.close();
   }
 }
 
