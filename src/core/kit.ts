@@ -74,6 +74,15 @@ export function fill<E extends Element>(el: E, ...children: Child[]): E {
   return el;
 }
 
+/** Resolves once the coming frame is painted; at once in a hidden page, which paints none. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') setTimeout(resolve);
+    // A task queued from the frame's callback runs once that frame's rendering is done.
+    else requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
+
 // ---- long lists ----
 
 // About two screens of rows at once, then as many again whenever the end of the list comes within a screen.
@@ -158,25 +167,50 @@ export function boxLabel(text: string, width: number, sizes: readonly number[], 
   return fit;
 }
 
+type LabelFit = { text: string; sizes: readonly number[]; lines: number };
+const labelsToFit = new WeakMap<HTMLElement, LabelFit>();
+let labelWatch: ResizeObserver | undefined;
+
 /**
  * Writes a label into a box whose width the layout fixes: whole when it fits, else at the largest of `sizes`
  * (the box's own size when none) that holds it on up to `lines` lines (the box keeps line breaks: `white-space:
- * pre`), else shortened between letters; the whole text is its title.
+ * pre`), else shortened between letters; the whole text is its title. The fitting follows once the browser has laid
+ * the page out, before it paints, for every label written meanwhile in one go: writing a label forces no layout.
  */
 export function labelInto(box: HTMLElement, text: string, sizes: readonly number[] = [], lines = 1): void {
   box.style.fontSize = '';
   box.textContent = text;
   box.title = text;
-  const style = getComputedStyle(box);
-  const room = box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-  if (box.scrollWidth <= box.clientWidth || room <= 0) return;
-  const own = parseFloat(style.fontSize);
-  const fit = boxLabel(text, room, sizes.length ? sizes : [own], Number(style.fontWeight), lines);
-  box.textContent = fit.text;
-  if (fit.size !== own) box.style.fontSize = `${fit.size}px`;
-  if (!fontsLoading()) return;
+  labelsToFit.set(box, { text, sizes, lines });
+  labelWatch ??= new ResizeObserver((entries) => fitLabels(entries.map((e) => e.target as HTMLElement)));
+  // Observed afresh, a box is reported in the coming frame even when its size stays the same.
+  labelWatch.unobserve(box);
+  labelWatch.observe(box);
+}
+
+/** Reads every box first, then writes the ones whose text overflows, so the page is laid out once for all. */
+function fitLabels(boxes: readonly HTMLElement[]): void {
+  const measured = boxes.flatMap((box) => {
+    labelWatch?.unobserve(box);
+    const fit = labelsToFit.get(box);
+    labelsToFit.delete(box);
+    if (!fit || !box.isConnected || box.title !== fit.text) return [];
+    const style = getComputedStyle(box);
+    const room = box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const over = box.scrollWidth > box.clientWidth;
+    return [{ box, fit, room, over, own: parseFloat(style.fontSize), weight: Number(style.fontWeight) }];
+  });
+  for (const { box, fit, room, over, own, weight } of measured) {
+    if (!over || room <= 0) continue;
+    const { text, size } = boxLabel(fit.text, room, fit.sizes.length ? fit.sizes : [own], weight, fit.lines);
+    box.textContent = text;
+    if (size !== own) box.style.fontSize = `${size}px`;
+  }
+  if (!fontsLoading() || !measured.length) return;
+  // Measured in a stand-in face: fitted again once the page's fonts are there.
   void document.fonts.ready.then(() => {
-    if (box.isConnected && box.title === text) labelInto(box, text, sizes, lines);
+    for (const { box, fit } of measured)
+      if (box.isConnected && box.title === fit.text) labelInto(box, fit.text, fit.sizes, fit.lines);
   });
 }
 

@@ -1,5 +1,5 @@
 // The app shell: start-up, the shop profile, the window regions, and drawing the current location.
-import { h, fill, keepFiguresWhole, labelInto } from '../core/kit';
+import { afterPaint, h, fill, keepFiguresWhole, labelInto } from '../core/kit';
 import { lang, t } from '../core/i18n';
 import { onQueueChange } from '../logic/aiQueue';
 import { getCloudState, onCloudState } from '../logic/cloudState';
@@ -95,7 +95,8 @@ async function draw(): Promise<void> {
   }
   view.scrollTop = 0;
   window.scrollTo(0, 0);
-  void refreshReminderDot();
+  // The reminders are worked out once the screen is on view: in a big shop that takes a while.
+  void afterPaint().then(refreshReminderDot);
   // Marks which screen is drawn, for styles keyed to a screen and for tests to wait on.
   document.body.dataset.route = route;
 }
@@ -307,6 +308,8 @@ export async function start(table: readonly Route[]): Promise<void> {
   void startOfflineService();
   routeWaitingShare();
   await render();
+  // What the start runs in the background begins once the first screen is painted, so it cannot hold the paint.
+  await afterPaint();
   const backupWatching = startCloudBackup();
   offerCopiedMessages();
   if (isSetUp()) {
