@@ -10,7 +10,7 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { median } from '../test/chromium';
-import { APP_DIR, count, ms, seedShop, startBench, type Shop } from './shop';
+import { APP_DIR, count, ms, seedShop, startBench, type BenchWindow, type Shop } from './shop';
 
 const BIG = { products: 5_000, sales: 100_000, days: 365, credits: 2_000, expenses: 5_000 };
 const EMPTY = { products: 0, sales: 0, credits: 0, expenses: 0, days: 1 };
@@ -91,6 +91,9 @@ async function prepare(shop: Shop, base: string, options: typeof BIG | typeof EM
   await shop.page.goto(`${base}/#/home`);
   await shop.page.evaluate(() => navigator.serviceWorker.ready);
   await shop.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The first start after the shop was written does its one-time work (the records kept for Home are made) here.
+  await shop.page.waitForSelector('.home-figures', { timeout: 120_000 });
+  await shop.page.evaluate(() => (window as unknown as BenchWindow).tools.settle(1_000));
   await shop.page.goto('about:blank');
   await shop.context.addInitScript(watchFirstHome);
 }
