@@ -308,14 +308,15 @@ export async function start(table: readonly Route[]): Promise<void> {
   void startOfflineService();
   routeWaitingShare();
   await render();
-  // What the start runs in the background begins once the first screen is painted, so it cannot hold the paint.
-  await afterPaint();
   const backupWatching = startCloudBackup();
   offerCopiedMessages();
   if (isSetUp()) {
     // Queued AI answers write to the shop, so the backup watches for changes before they are applied.
     void backupWatching.then(sendWaitingAi);
-    void import('../logic/reminders').then((r) => r.notifyReminders());
+    // Worked out once the first screen is on view: in a big shop the reminders take a while.
+    void afterPaint()
+      .then(() => import('../logic/reminders'))
+      .then((r) => r.notifyReminders());
   }
   import('../logic/alarm')
     .then((alarm) => alarm.startAlarms())
