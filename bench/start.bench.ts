@@ -16,6 +16,7 @@ const BIG = { products: 5_000, sales: 100_000, days: 365, credits: 2_000, expens
 const EMPTY = { products: 0, sales: 0, credits: 0, expenses: 0, days: 1 };
 const RATES = [4, 6] as const;
 const REPEATS = 15;
+const SLOW_VISITS = 3;
 const HOME_GOAL_MS = 400;
 const RATIO_GOAL = 1.3;
 const SCRIPT_GOAL_KB = 60;
@@ -99,7 +100,14 @@ async function prepare(shop: Shop, base: string, options: typeof BIG | typeof EM
 }
 
 type Runs = { first: Start; repeat: Start[] };
-type Build = { dir: string; base: string; empty: Shop; big: Shop; slow: number; close: () => Promise<void> };
+type Build = {
+  dir: string;
+  base: string;
+  empty: Shop;
+  big: Shop;
+  slow: number[];
+  close: () => Promise<void>;
+};
 type ShopName = 'empty' | 'big';
 
 /** A build served by a server of its own, its slow first visit timed, its two shops filled and installed, its
@@ -107,7 +115,10 @@ type ShopName = 'empty' | 'big';
 async function setUp(dir: string): Promise<Build> {
   // Reached by a name that is not a development host, so the offline service answers from its cache first.
   const bench = await startBench('start', 30, { host: 'shop.test', appDir: dir });
-  const slow = await slowFirstVisit(await bench.open('slow'), bench.base);
+  const slow: number[] = [];
+  // Each first visit in a profile of its own: nothing cached, nothing installed.
+  for (let i = 0; i < SLOW_VISITS; i++)
+    slow.push(await slowFirstVisit(await bench.open(`slow${i}`), bench.base));
   const empty = await bench.open('empty');
   const big = await bench.open('big');
   await prepare(empty, bench.base, EMPTY);
@@ -234,7 +245,7 @@ async function main(): Promise<void> {
     }
     for (const build of builds)
       console.log(
-        `start: ${builds.length > 1 ? `${build.dir}: ` : ''}first visit of a new shop over 150 ms / 1.6 Mbit/s, 4× CPU: first screen painted after ${ms(build.slow)}; ${(build.slow / SLOW_GOAL_MS).toFixed(2)} of the ${SLOW_GOAL_MS} ms goal (one run)`,
+        `start: ${builds.length > 1 ? `${build.dir}: ` : ''}first visit of a new shop over 150 ms / 1.6 Mbit/s, 4× CPU, ${SLOW_VISITS} visits: first screen painted after ${spread(build.slow, ms)}; median ${(median(build.slow) / SLOW_GOAL_MS).toFixed(2)} of the ${SLOW_GOAL_MS} ms goal`,
       );
   } finally {
     for (const build of builds) await build.close();
