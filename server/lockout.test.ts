@@ -42,7 +42,7 @@ describe.each(ENGINES)('wrong PIN hashes on %s', { timeout: 60_000 }, (engine) =
     expect(new Set(replies.map((r) => r.body.error))).toEqual(new Set(['bad-pin', 'locked']));
     expect(replies.filter((r) => r.status === 403)).toHaveLength(NUMBER_TRIES - 1);
     const storage = await openStorage(store);
-    expect((await storage.failures(`n:${phone}`)).count).toBe(50);
+    expect((await storage.failures([`n:${phone}`]))[0]?.count).toBe(50);
     await storage.close();
     const locked = await post(running.base, '/backup/get', { phone, pinHash: RIGHT });
     expect([locked.status, locked.body.error]).toEqual([429, 'locked']);
@@ -60,9 +60,9 @@ describe.each(ENGINES)('wrong PIN hashes on %s', { timeout: 60_000 }, (engine) =
     await post(running.base, '/backup/put', putBody(phone, RIGHT));
     for (let i = 0; i < 3; i++) await post(running.base, '/backup/get', { phone, pinHash: WRONG });
     const storage = await openStorage(store);
-    expect((await storage.failures(`n:${phone}`)).count).toBe(3);
+    expect((await storage.failures([`n:${phone}`]))[0]?.count).toBe(3);
     expect((await post(running.base, '/backup/get', { phone, pinHash: RIGHT })).status).toBe(200);
-    expect((await storage.failures(`n:${phone}`)).count).toBe(0);
+    expect((await storage.failures([`n:${phone}`]))[0]?.count).toBe(0);
     await storage.close();
     await running.stop();
   });

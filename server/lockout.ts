@@ -22,6 +22,8 @@ const addressKey = (address: string) => `a:${address}`;
 
 export type PinVerdict = 'ok' | 'bad-pin' | 'locked';
 
+const NONE = { count: 0, lockedUntil: 0 };
+
 /** Runs the PIN check under the lock rules. A locked number or address is refused even with the right PIN; a
  *  wrong one is counted whether or not a lock is running; a right one outside a lock clears the number's count. */
 export async function checkPin(
@@ -30,9 +32,9 @@ export async function checkPin(
   matches: () => Promise<boolean>,
   now = Date.now(),
 ): Promise<PinVerdict> {
-  const [byNumber, byAddress] = await Promise.all([
-    storage.failures(numberKey(who.phone)),
-    storage.failures(addressKey(who.address)),
+  const [byNumber = NONE, byAddress = NONE] = await storage.failures([
+    numberKey(who.phone),
+    addressKey(who.address),
   ]);
   const lockedBefore = byNumber.lockedUntil > now || byAddress.lockedUntil > now;
   if (await matches()) {

@@ -121,7 +121,7 @@ describe('the server program', { timeout: 90_000 }, () => {
     );
     await Promise.all(wrong);
     const storage = await openStorage(store);
-    expect((await storage.failures(`n:${phone}`)).count).toBe(30);
+    expect((await storage.failures([`n:${phone}`]))[0]?.count).toBe(30);
     await storage.close();
     for (const server of [a, b]) {
       const reply = await post(server.base, '/backup/get', { phone, pinHash: right });

@@ -1,6 +1,6 @@
 // The engine for running at scale: PostgreSQL through a connection pool, shared by every server process.
 import pg from 'pg';
-import { backupFields, headOf, MIGRATIONS, SQL } from './schema';
+import { backupFields, failuresByKey, failuresOf, headOf, MIGRATIONS, SQL } from './schema';
 import { SCHEMA_VERSION, utcDay, type Storage } from './storage';
 
 // One key for the migration lock, so processes starting together migrate one after another.
@@ -63,9 +63,9 @@ export async function openPostgres(url: string, connections = 20): Promise<Stora
       const { rows } = await pool.query(Q.photo, [phone, id]);
       return rows[0]?.payload;
     },
-    async failures(key) {
-      const { rows } = await pool.query(Q.failures, [key]);
-      return { count: Number(rows[0]?.count ?? 0), lockedUntil: Number(rows[0]?.locked_until ?? 0) };
+    async failures(keys) {
+      const { rows } = await pool.query(numbered(failuresOf(keys.length)), [...keys]);
+      return failuresByKey(keys, rows);
     },
     async countFailure(key, now, freshAfter, lockFor) {
       return inTransaction(async (c) => {

@@ -1,5 +1,5 @@
 // The tables, one list of statements per schema version; both engines run the same SQL.
-import type { BackupRow } from './storage';
+import type { BackupRow, Failures } from './storage';
 
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -68,7 +68,6 @@ export const SQL = {
   writePhoto: `INSERT INTO photos (phone, id, payload, stored_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (phone, id) DO UPDATE SET payload = excluded.payload, stored_at = excluded.stored_at`,
   photo: `SELECT payload FROM photos WHERE phone = ? AND id = ?`,
-  failures: `SELECT count, locked_until FROM failures WHERE key = ?`,
   countFailure: `INSERT INTO failures (key, count, last_at, locked_until) VALUES (?, 1, ?, 0)
     ON CONFLICT (key) DO UPDATE SET
       count = CASE WHEN failures.last_at < ? THEN 1 ELSE failures.count + 1 END,
@@ -84,6 +83,21 @@ export const SQL = {
   errorReports: `SELECT device_id, received_at, body FROM reports WHERE errors > 0
     ORDER BY received_at DESC LIMIT ?`,
 } as const;
+
+/** The wrong-try counts of several keys in one query: a PIN check reads its number's and its address's together. */
+export const failuresOf = (keys: number): string =>
+  `SELECT key, count, locked_until FROM failures WHERE key IN (${Array.from({ length: keys }, () => '?').join(', ')})`;
+
+/** The counts in the order of the keys; a key never counted has none. */
+export function failuresByKey(
+  keys: readonly string[],
+  rows: { key: string; count: number | string; locked_until: number | string }[],
+): Failures[] {
+  return keys.map((key) => {
+    const row = rows.find((r) => r.key === key);
+    return { count: Number(row?.count ?? 0), lockedUntil: Number(row?.locked_until ?? 0) };
+  });
+}
 
 /** A backup's columns after its number, in the order of both the insert and the update. */
 export function backupFields(row: BackupRow): (string | number)[] {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { logFault } from '../log';
-import { backupFields, headOf, MIGRATIONS, SQL } from './schema';
+import { backupFields, failuresByKey, failuresOf, headOf, MIGRATIONS, SQL } from './schema';
 import { SCHEMA_VERSION, utcDay, type BackupRow, type Failures, type Storage } from './storage';
 
 export const SQLITE_FILE = 'kovira-sahrin.sqlite';
@@ -51,6 +51,7 @@ export function openSqlite(dataDir: string): Storage {
     [K in keyof typeof SQL]: Database.Statement;
   };
 
+  const failureQueries = new Map<number, Database.Statement>();
   const writeBackup = db.transaction((row: BackupRow, expectKey: string | undefined): boolean => {
     const fields = backupFields(row);
     const result =
@@ -94,10 +95,13 @@ export function openSqlite(dataDir: string): Storage {
     async photo(phone, id) {
       return ((await unblocked(() => q.photo.get(phone, id))) as { payload: string } | undefined)?.payload;
     },
-    async failures(key) {
-      const row = (await unblocked(() => q.failures.get(key))) as
-        { count: number; locked_until: number } | undefined;
-      return { count: row?.count ?? 0, lockedUntil: row?.locked_until ?? 0 };
+    async failures(keys) {
+      const query = failureQueries.get(keys.length) ?? db.prepare(failuresOf(keys.length));
+      failureQueries.set(keys.length, query);
+      return failuresByKey(
+        keys,
+        (await unblocked(() => query.all(...keys))) as Parameters<typeof failuresByKey>[1],
+      );
     },
     async countFailure(key, now, freshAfter, lockFor) {
       return unblocked(() => countFailure.immediate(key, now, freshAfter, lockFor));

@@ -29,7 +29,8 @@ export interface Storage {
   /** Stores a photo once per (number, photo id); a second put replaces the first. */
   writePhoto(phone: string, id: string, payload: string, now: number): Promise<void>;
   photo(phone: string, id: string): Promise<string | undefined>;
-  failures(key: string): Promise<Failures>;
+  /** The counts of the keys, in their order. */
+  failures(keys: readonly string[]): Promise<Failures[]>;
   /** Adds one wrong try atomically; a count whose last try is older than `freshAfter` starts again. The lock
    *  window for the new count comes from `lockFor`, and never shortens a lock already running. */
   countFailure(
