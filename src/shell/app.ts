@@ -286,8 +286,7 @@ export async function start(table: readonly Route[]): Promise<void> {
   routes = table;
   attachShell(table, render);
   keepFiguresWhole(document.body);
-  // The first screen's module loads while the profile is read.
-  void loaderRow(segments(location.hash)[0])
+  void loaderRow(likelyFirstRoute())
     ?.load()
     .catch(() => undefined);
   await reloadShop();
@@ -322,6 +321,13 @@ export async function start(table: readonly Route[]): Promise<void> {
     .then((alarm) => alarm.startAlarms())
     .catch((err: unknown) => console.warn('alarms not started', err));
   usageReports((r) => r.startTracking());
+}
+
+/** The screen whose module loads while the profile is read: a page no offline service controls yet is a first visit,
+ *  where the shop is new and setup comes first; over a slow line Home's modules would only hold setup's back. */
+function likelyFirstRoute(): string {
+  const firstVisit = 'serviceWorker' in navigator && navigator.serviceWorker.controller === null;
+  return firstVisit ? 'setup' : segments(location.hash)[0];
 }
 
 // The automatic backup loads apart from the first screen; the top bar's badge follows its state once known.
