@@ -18,6 +18,7 @@ import {
   DERIVED_PREFIXES,
   derivedOf,
   entryIn,
+  joined,
   listOf,
   listsOf,
   markKey,
@@ -26,9 +27,12 @@ import {
   OWING_LIST,
   paidDayRange,
   patchList,
+  pieceKey,
+  piecesRange,
   prefixesOf,
   WATCH_LIST,
   type CreditSummary,
+  type DerivedList,
   type DerivedFrom,
   type OrderWatch,
   type PaidDay,
@@ -503,82 +507,69 @@ type Deriving = {
   /** Reads of replaced records still to answer, and whether every op has been issued. */
   waiting: number;
   issued: boolean;
-  /** Per list key: emptied by the write, and each changed entry by id (undefined: taken out). */
-  lists: Map<string, { emptied: boolean; changed: Map<string, ListEntry | undefined> }>;
+  /** Per piece of a list that an op may change: its read, asked for with the op, and each changed entry by id
+   *  (undefined: taken out). */
+  pieces: Map<string, { read: IDBRequest; changed: Map<string, ListEntry | undefined> }>;
 };
 
 function deriving(tx: IDBTransaction): Deriving {
-  return { tx, waiting: 0, issued: false, lists: new Map() };
+  return { tx, waiting: 0, issued: false, pieces: new Map() };
 }
 
-function listChanges(d: Deriving, key: string) {
-  let at = d.lists.get(key);
-  if (!at) d.lists.set(key, (at = { emptied: false, changed: new Map() }));
-  return at;
+// Read with the op, once for each piece a write may change.
+function pieceOf(d: Deriving, key: string) {
+  let piece = d.pieces.get(key);
+  if (!piece) d.pieces.set(key, (piece = { read: d.tx.objectStore('kv').get(key), changed: new Map() }));
+  return piece;
 }
 
 // Issued before the op itself, so the record read is the one the op replaces.
 function derive(d: Deriving, op: Exclude<WriteOp, { op: 'keepLocal' }>): void {
   const prefixes = prefixesOf(op.store);
   if (!prefixes.length) return;
-  const { tx } = d;
-  const kv = tx.objectStore('kv');
-  const lists = listsOf(op.store);
+  const kv = d.tx.objectStore('kv');
   // A write empties a store before it puts any records there (an import), never after.
   if (op.op === 'clear') {
     for (const prefix of prefixes) kv.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
-    for (const list of lists) {
-      const at = listChanges(d, list.key);
-      at.emptied = true;
-      at.changed.clear();
-    }
     return;
   }
   const id = op.op === 'del' ? op.value : recKey(op.store, op.value);
   // Worked out now: the writer keeps its record and may change it once the write is made.
   const next = op.op === 'put' ? derivedOf(op.store, op.value) : [];
-  const entries = lists.map((list) => (op.op === 'put' ? entryIn(list, op.value) : undefined));
-  const old = tx.objectStore(op.store).get(id);
+  const old = d.tx.objectStore(op.store).get(id);
+  const lists = listsOf(op.store).map((list) => ({
+    list,
+    piece: pieceOf(d, pieceKey(list, id)),
+    entry: op.op === 'put' ? entryIn(list, op.value) : undefined,
+  }));
   d.waiting++;
   old.onsuccess = () => {
+    const was: unknown = old.result;
+    if (was !== undefined) for (const r of derivedOf(op.store, was)) kv.delete(r.key);
+    for (const r of next) kv.put({ key: r.key, value: r.value });
+    for (const { list, piece, entry } of lists) {
+      const before = was === undefined ? undefined : entryIn(list, was);
+      if (JSON.stringify(before) !== JSON.stringify(entry)) piece.changed.set(id, entry);
+    }
     d.waiting--;
-    record(d, op.store, id, old.result as unknown, next, entries);
     writeLists(d);
   };
 }
 
-// The replaced record's derived records give way to the new ones; a changed list entry is noted for the end.
-function record(
-  d: Deriving,
-  store: Store,
-  id: string,
-  old: unknown,
-  next: readonly { key: string; value: unknown }[],
-  entries: readonly (ListEntry | undefined)[],
-): void {
-  const kv = d.tx.objectStore('kv');
-  if (old !== undefined) for (const r of derivedOf(store, old)) kv.delete(r.key);
-  for (const r of next) kv.put({ key: r.key, value: r.value });
-  listsOf(store).forEach((list, i) => {
-    const was = old === undefined ? undefined : entryIn(list, old);
-    const now = entries[i];
-    if (JSON.stringify(was) !== JSON.stringify(now)) listChanges(d, list.key).changed.set(id, now);
-  });
-}
-
-// Once every replaced record has been read, each changed list is read and written back patched.
+// Once every replaced record has been read, each changed piece is written back patched, or deleted when empty.
 function writeLists(d: Deriving): void {
   if (d.waiting > 0 || !d.issued) return;
+  const reading = [...d.pieces.values()].find((p) => p.read.readyState === 'pending');
+  if (reading) return void reading.read.addEventListener('success', () => writeLists(d));
   const kv = d.tx.objectStore('kv');
-  for (const [key, { emptied, changed }] of d.lists) {
-    if (!emptied && !changed.size) continue;
-    const stored = kv.get(key);
-    stored.onsuccess = () => {
-      const was = emptied ? [] : ((stored.result as { value?: ListEntry[] } | undefined)?.value ?? []);
-      kv.put({ key, value: patchList(was, changed) });
-    };
+  for (const [key, { read, changed }] of d.pieces) {
+    if (!changed.size) continue;
+    const was = (read.result as { value?: ListEntry[] } | undefined)?.value ?? [];
+    const piece = patchList(was, changed);
+    if (piece.length) kv.put({ key, value: piece });
+    else kv.delete(key);
   }
-  d.lists.clear();
+  d.pieces.clear();
 }
 
 // The derived records stay marked as current only when they were current before this write.
@@ -642,10 +633,15 @@ async function readDerived(store: DerivedFrom, [from, to]: [string, string]): Pr
 
 const values = (recs: unknown[]) => recs.map((r) => (r as { value: unknown }).value);
 
-/** One of the lists kept whole: the value of its one record. */
-async function derivedList<T>(store: DerivedFrom, key: string): Promise<readonly Frozen<T>[]> {
-  const [list] = await derivedIn(store, [key, key]);
-  return (list ?? []) as readonly Frozen<T>[];
+// The whole list made once per read of its pieces: the pieces come frozen and shared, so the list can be too.
+const joinedLists = new WeakMap<readonly unknown[], readonly unknown[]>();
+
+/** One of the lists, joined from its pieces, in key order. */
+async function derivedList<T>(list: DerivedList): Promise<readonly Frozen<T>[]> {
+  const pieces = await derivedIn(list.store, piecesRange(list));
+  let whole = joinedLists.get(pieces);
+  if (!whole) joinedLists.set(pieces, (whole = Object.freeze(joined(pieces as ListEntry[][]))));
+  return whole as readonly Frozen<T>[];
 }
 
 /** Writes a store's derived records afresh from its records and marks them current. */
@@ -658,7 +654,7 @@ export async function rebuildDerived(store: DerivedFrom): Promise<void> {
     recs.onsuccess = () => {
       for (const rec of recs.result)
         for (const d of derivedOf(store, rec)) kv.put({ key: d.key, value: d.value });
-      for (const list of listsOf(store)) kv.put(listOf(list, recs.result));
+      for (const list of listsOf(store)) for (const piece of listOf(list, recs.result)) kv.put(piece);
     };
     const stamp = kv.get(stampKey(store));
     stamp.onsuccess = () => {
@@ -673,7 +669,7 @@ export async function rebuildDerived(store: DerivedFrom): Promise<void> {
 
 /** The owing accounts (more than 50 paise) without their entries, in key order. */
 function owingAccounts(): Promise<readonly Frozen<CreditSummary>[]> {
-  return derivedList<CreditSummary>('credit', OWING_LIST);
+  return derivedList<CreditSummary>(OWING_LIST);
 }
 
 /** Every account's repayments of the local day with that date text. */
@@ -683,12 +679,12 @@ function paidOn(day: string): Promise<readonly Frozen<PaidDay>[]> {
 
 /** The items that could give a stock or expiry reminder, in key order. */
 function stockWatchList(): Promise<readonly Frozen<StockWatch>[]> {
-  return derivedList<StockWatch>('products', WATCH_LIST);
+  return derivedList<StockWatch>(WATCH_LIST);
 }
 
 /** The orders not delivered yet (drafts too), with what their reminders need, in key order. */
 function openOrders(): Promise<readonly Frozen<OrderWatch>[]> {
-  return derivedList<OrderWatch>('orders', ORDER_LIST);
+  return derivedList<OrderWatch>(ORDER_LIST);
 }
 
 // The stamps written meanwhile are phone-local, so the deletes never reach them.

@@ -86,10 +86,7 @@ async function inStep(): Promise<void> {
   for (const store of marked) {
     const recs = await db.all(store);
     for (const rec of recs) for (const d of derivedOf(store, rec)) rebuilt.push([d.key, d.value]);
-    for (const list of listsOf(store)) {
-      const d = listOf(list, recs);
-      rebuilt.push([d.key, d.value]);
-    }
+    for (const list of listsOf(store)) for (const d of listOf(list, recs)) rebuilt.push([d.key, d.value]);
   }
   const byKey = (a: unknown[], b: unknown[]) => String(a[0]).localeCompare(String(b[0]));
   expect(stored.sort(byKey)).toEqual(rebuilt.sort(byKey));
@@ -239,7 +236,7 @@ describe('the derived records after every kind of write', () => {
     // That build kept one summary per account and per item, and marked them current with the bare stamp.
     await aroundTheApp((tx) => {
       const kv = tx.objectStore('kv');
-      for (const key of ['list:owing', 'list:watch']) kv.delete(key);
+      kv.delete(IDBKeyRange.bound('list:', 'list:\uffff'));
       kv.put({ key: 'owe:ravi', value: { id: 'ravi', name: 'ravi', phone: '', balance: 150 } });
       kv.put({ key: 'watch:rice', value: { id: 'rice', name: 'rice', stock: 2, lowStockAt: 5 } });
       for (const store of ['credit', 'products'] as const) {

@@ -1,6 +1,6 @@
 // Small records derived from the shop's records, kept beside them in kv so a start reads a handful of records
-// instead of whole stores: each account's money received per day, and three lists kept whole in one record
-// each (the owing accounts, the items that could give a stock or expiry reminder, the orders not delivered).
+// instead of whole stores: each account's money received per day, and three lists kept in a few records each
+// (the owing accounts, the items that could give a stock or expiry reminder, the orders not delivered).
 // Written in the same transaction as the records they come from, phone-local (never in a backup) and rebuilt
 // from the records whenever they may be out of step with them.
 import { dayStart, isoDate, isUPI, round2 } from './format';
@@ -77,24 +77,20 @@ export function derivedOf(store: string, rec: unknown): DerivedRecord[] {
   return store === 'credit' ? paidDays(rec as CreditAccount) : [];
 }
 
-// ---- the lists kept whole, one entry per stored record that has one, in key order
+// ---- the lists, one entry per stored record that has one, each kept in a few records
 
 type Entry = { id: string };
 export type DerivedList = { key: string; store: DerivedFrom; entryOf: (rec: never) => Entry | undefined };
 
-export const OWING_LIST = 'list:owing';
-export const WATCH_LIST = 'list:watch';
-export const ORDER_LIST = 'list:orders';
+export const OWING_LIST: DerivedList = {
+  key: 'list:owing',
+  store: 'credit',
+  entryOf: (acc: CreditAccount) => (isOwing(acc) ? creditSummary(acc) : undefined),
+};
+export const WATCH_LIST: DerivedList = { key: 'list:watch', store: 'products', entryOf: stockWatch };
+export const ORDER_LIST: DerivedList = { key: 'list:orders', store: 'orders', entryOf: orderWatch };
 
-const LISTS: readonly DerivedList[] = [
-  {
-    key: OWING_LIST,
-    store: 'credit',
-    entryOf: (acc: CreditAccount) => (isOwing(acc) ? creditSummary(acc) : undefined),
-  },
-  { key: WATCH_LIST, store: 'products', entryOf: stockWatch },
-  { key: ORDER_LIST, store: 'orders', entryOf: orderWatch },
-];
+const LISTS: readonly DerivedList[] = [OWING_LIST, WATCH_LIST, ORDER_LIST];
 
 export const listsOf = (store: string): readonly DerivedList[] => LISTS.filter((l) => l.store === store);
 
@@ -102,13 +98,37 @@ export const listsOf = (store: string): readonly DerivedList[] => LISTS.filter((
 export const entryIn = (list: DerivedList, rec: unknown): Entry | undefined =>
   (list.entryOf as (rec: unknown) => Entry | undefined)(rec);
 
-/** The list as a rebuild writes it, from every record of its store in key order. */
-export const listOf = (list: DerivedList, recs: readonly unknown[]): DerivedRecord => ({
-  key: list.key,
-  value: recs.flatMap((rec) => entryIn(list, rec) ?? []),
-});
+// A list is split over this many records by its ids, so a write rewrites a small piece of it and a start
+// still reads only a handful of records.
+const PIECES = 16;
 
-/** The list with each changed entry put in its place by id, or taken out where the change is undefined. */
+/** The kv key of the piece of the list that holds the entry of `id`. */
+export function pieceKey(list: DerivedList, id: string): string {
+  let hash = 0;
+  for (let i = 0; i < id.length; i++) hash = (hash * 31 + id.charCodeAt(i)) >>> 0;
+  return `${list.key}:${(hash % PIECES).toString(36)}`;
+}
+
+/** The key range of the list's pieces. */
+export const piecesRange = (list: DerivedList): [string, string] => [`${list.key}:`, `${list.key}:\uffff`];
+
+/** The list's pieces as a rebuild writes them, from every record of its store in key order; no empty piece. */
+export function listOf(list: DerivedList, recs: readonly unknown[]): DerivedRecord[] {
+  const pieces = new Map<string, Entry[]>();
+  for (const rec of recs) {
+    const entry = entryIn(list, rec);
+    if (!entry) continue;
+    const key = pieceKey(list, entry.id);
+    pieces.set(key, [...(pieces.get(key) ?? []), entry]);
+  }
+  return [...pieces].map(([key, value]) => ({ key, value }));
+}
+
+/** The whole list from its pieces, in key order. */
+export const joined = <T extends Entry>(pieces: readonly (readonly T[])[]): T[] =>
+  pieces.flat().sort((a, b) => compareIds(a.id, b.id));
+
+/** The piece with each changed entry put in its place by id, or taken out where the change is undefined. */
 export function patchList(list: readonly Entry[], changes: ReadonlyMap<string, Entry | undefined>): Entry[] {
   const out = list.filter((e) => !changes.has(e.id));
   const added = [...changes.values()].flatMap((e) => e ?? []).sort((a, b) => compareIds(a.id, b.id));
@@ -122,13 +142,14 @@ export function patchList(list: readonly Entry[], changes: ReadonlyMap<string, E
   return merged.concat(out.slice(i));
 }
 
-// The order of the store's keys, so a patched list keeps the order a rebuild gives.
+// The order of the store's keys, so a list keeps the order of its store.
 const compareIds = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 // ---- keys
 
 /** The kv prefixes of the derived records of `store`, for emptying them with the store; the lists included.
- *  "owe:" and "watch:" held one record per account and per item in an earlier build: a rebuild removes them. */
+ *  "owe:" and "watch:" held one record per account and per item in an earlier build: a rebuild removes them,
+ *  as it removes a list kept whole in one record (the list's own key is a prefix of its pieces' keys). */
 export function prefixesOf(store: string): string[] {
   const retired = store === 'credit' ? ['owe:'] : store === 'products' ? ['watch:'] : [];
   const own = store === 'credit' ? ['paid:'] : [];
@@ -141,7 +162,7 @@ export const DERIVED_PREFIXES = ['paid:', 'list:', 'owe:', 'watch:', 'derived:']
 export const markKey = (store: DerivedFrom) => `derived:${store}`;
 
 // The shape of the derived records: a mark left by a build that kept other records does not count as current.
-const DERIVED_FORMAT = 'lists';
+const DERIVED_FORMAT = 'list pieces';
 
 /** The mark's value when a store's derived records are current at that stamp. */
 export const markOf = (stamp: string) => `${DERIVED_FORMAT} ${stamp}`;

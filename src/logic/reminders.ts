@@ -412,8 +412,9 @@ export async function futureAlarms(
 ): Promise<FutureAlarm[]> {
   const shop = await kvRead(store, 'shop');
   if (!shop?.setupDone || !alarmsOn(shop)) return [];
+  // Only a bakery's baking times look items up by name.
   const [products, orders, prescriptions, own] = await Promise.all([
-    loadLang(shop.lang).then(() => store.view('products')),
+    loadLang(shop.lang).then(() => (shop.mode === 'bakery' ? store.view('products') : [])),
     store.openOrders(),
     store.view('prescriptions'),
     store.view('reminders'),
