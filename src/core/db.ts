@@ -33,6 +33,7 @@ import {
   WATCH_LIST,
   type CreditSummary,
   type DerivedList,
+  type DerivedRecord,
   type DerivedFrom,
   type OrderWatch,
   type PaidDay,
@@ -539,21 +540,37 @@ function derive(d: Deriving, op: Exclude<WriteOp, { op: 'keepLocal' }>): void {
   const old = d.tx.objectStore(op.store).get(id);
   const lists = listsOf(op.store).map((list) => ({
     list,
-    piece: pieceOf(d, pieceKey(list, id)),
     entry: op.op === 'put' ? entryIn(list, op.value) : undefined,
   }));
   d.waiting++;
   old.onsuccess = () => {
     const was: unknown = old.result;
-    if (was !== undefined) for (const r of derivedOf(op.store, was)) kv.delete(r.key);
-    for (const r of next) kv.put({ key: r.key, value: r.value });
-    for (const { list, piece, entry } of lists) {
+    if (was !== undefined) replaceDerived(kv, derivedOf(op.store, was), next);
+    else for (const r of next) kv.put({ key: r.key, value: r.value });
+    for (const { list, entry } of lists) {
       const before = was === undefined ? undefined : entryIn(list, was);
-      if (JSON.stringify(before) !== JSON.stringify(entry)) piece.changed.set(id, entry);
+      if (JSON.stringify(before) !== JSON.stringify(entry))
+        pieceOf(d, pieceKey(list, id)).changed.set(id, entry);
     }
     d.waiting--;
     writeLists(d);
   };
+}
+
+// Only what differs is written: an account with a year of repayments keeps most of its days as they were.
+function replaceDerived(
+  kv: IDBObjectStore,
+  before: readonly DerivedRecord[],
+  after: readonly DerivedRecord[],
+) {
+  const now = new Map(after.map((r) => [r.key, JSON.stringify(r.value)]));
+  const same = new Set<string>();
+  for (const r of before) {
+    const next = now.get(r.key);
+    if (next === undefined) kv.delete(r.key);
+    else if (next === JSON.stringify(r.value)) same.add(r.key);
+  }
+  for (const r of after) if (!same.has(r.key)) kv.put({ key: r.key, value: r.value });
 }
 
 // Once every replaced record has been read, each changed piece is written back patched, or deleted when empty.
