@@ -508,8 +508,7 @@ type Deriving = {
   /** Reads of replaced records still to answer, and whether every op has been issued. */
   waiting: number;
   issued: boolean;
-  /** Per piece of a list that an op may change: its read, asked for with the op, and each changed entry by id
-   *  (undefined: taken out). */
+  /** Per piece of a list that the write changes: its read, and each changed entry by id (undefined: taken out). */
   pieces: Map<string, { read: IDBRequest; changed: Map<string, ListEntry | undefined> }>;
 };
 
@@ -517,7 +516,7 @@ function deriving(tx: IDBTransaction): Deriving {
   return { tx, waiting: 0, issued: false, pieces: new Map() };
 }
 
-// Read with the op, once for each piece a write may change.
+// Read once per write, when an entry of the piece first changes: most sales change no list at all.
 function pieceOf(d: Deriving, key: string) {
   let piece = d.pieces.get(key);
   if (!piece) d.pieces.set(key, (piece = { read: d.tx.objectStore('kv').get(key), changed: new Map() }));
