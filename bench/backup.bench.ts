@@ -1,8 +1,10 @@
 // Times a year's shop through the cloud backup and back, and through the backup file, in throttled Chromium
 // against the real shop server: export + encrypt + put, get + decrypt + import. Alongside each: the peak of the
-// JS heap (sampled between tasks over CDP) and the longest task the page ran meanwhile.
+// JS heap of the page and its workers together (sampled over CDP) and the longest task the page ran meanwhile.
+// The page is slowed by CDP, its workers by a CPU quota per worker thread; a fixed loop checks both first.
 import type { CDPSession, Page } from 'playwright-core';
-import { count, CPU, ms, RATE, seedShop, startBench, type BenchWindow } from './shop';
+import { count, CPU, ms, RATE, seedShop, startBench, type BenchWindow, type Shop } from './shop';
+import { calibrate } from './workerThrottle';
 
 const SHOP = { products: 5_000, sales: 100_000, days: 365, credits: 2_000, expenses: 5_000 };
 const PHOTOS = 500;
@@ -73,14 +75,17 @@ function timed(page: Page, what: 'backup' | 'restore' | 'file' | 'fileBack', pho
 
 // ---- around the page
 
-/** Samples the used JS heap until stopped; gives the highest value seen. */
-function heapWatch(cdp: CDPSession) {
+/** Samples the used JS heap of the page and its workers until stopped; gives the highest sum seen. */
+function heapWatch(cdp: CDPSession, shop: Shop) {
   let peak = 0;
   let on = true;
   const loop = (async () => {
     while (on) {
-      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      peak = Math.max(peak, usedSize);
+      const [page, workers] = await Promise.all([
+        cdp.send('Runtime.getHeapUsage') as Promise<{ usedSize: number }>,
+        shop.workers.heapUsed(),
+      ]);
+      peak = Math.max(peak, page.usedSize + workers);
       await new Promise((r) => setTimeout(r, SAMPLE_MS));
     }
   })();
@@ -91,18 +96,37 @@ function heapWatch(cdp: CDPSession) {
   };
 }
 
-async function measure(page: Page, cdp: CDPSession, what: Parameters<typeof timed>[1]) {
+async function measure(shop: Shop, cdp: CDPSession, what: Parameters<typeof timed>[1]) {
   await cdp.send('HeapProfiler.collectGarbage');
   const before = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-  const stop = heapWatch(cdp);
-  const run = await timed(page, what, PHONE, PIN);
+  const stop = heapWatch(cdp, shop);
+  const run = await timed(shop.page, what, PHONE, PIN);
   return { ...run, before, peak: await stop() };
 }
+
+/** The fixed loop at full speed and at the bench's rate, on the page and in a worker; false when the workers
+ *  are not slowed as the page is, so their share of a figure is not at that rate. */
+async function checkThrottle(shop: Shop, base: string): Promise<boolean> {
+  const c = await calibrate(shop.context, base, shop.workers, RATE);
+  const ratio = ([fast, slow]: readonly [number, number]) => slow / fast;
+  const workersSlowed = c.works && ratio(c.worker) >= RATE * 0.8;
+  console.log(
+    `backup: a fixed loop at 1× and ${RATE}×: on the page ${ms(c.page[0])} → ${ms(c.page[1])} ` +
+      `(${ratio(c.page).toFixed(2)}×), in a worker ${ms(c.worker[0])} → ${ms(c.worker[1])} ` +
+      `(${ratio(c.worker).toFixed(2)}×)` +
+      (workersSlowed
+        ? ''
+        : ` — workers are NOT slowed to ${RATE}× here: what runs in them is timed at full speed`),
+  );
+  return workersSlowed;
+}
+
+let cpu = CPU;
 
 function report(name: string, r: Awaited<ReturnType<typeof measure>>): void {
   const outcome = r.ok ? '' : ` — FAILED: ${r.error ?? ''}`;
   console.log(
-    `backup: ${name}, ${CPU}: ${ms(r.time)} (${(r.time / TIME_GOAL_MS).toFixed(2)} of the 5 s goal); ` +
+    `backup: ${name}, ${cpu}: ${ms(r.time)} (${(r.time / TIME_GOAL_MS).toFixed(2)} of the 5 s goal); ` +
       `JS heap peak ${mb(r.peak)} (${mb(r.before)} before; ${(r.peak / 1e6 / HEAP_GOAL_MB).toFixed(2)} of the ` +
       `${HEAP_GOAL_MB} MB goal); longest task ${ms(r.longest)} (${(r.longest / TASK_GOAL_MS).toFixed(2)} of the ` +
       `${TASK_GOAL_MS} ms goal), ${r.tasks} tasks over 50 ms${outcome}`,
@@ -124,19 +148,20 @@ async function main(): Promise<void> {
         `with ${PHOTOS} photos (${mb(photoBytes)}), ${count(counts.creditAccounts)} udhaar accounts; ` +
         'the machine is shared with other test runs, so figures vary',
     );
+    if (!(await checkThrottle(a, bench.base))) cpu = `${CPU} on the page, workers at full speed`;
     const cdpA = await a.context.newCDPSession(a.page);
     await a.throttle(RATE);
-    report('cloud backup, first (photos go up)', await measure(a.page, cdpA, 'backup'));
-    report('cloud backup, again (photos already up)', await measure(a.page, cdpA, 'backup'));
-    report('backup file made', await measure(a.page, cdpA, 'file'));
-    report('backup file restored', await measure(a.page, cdpA, 'fileBack'));
+    report('cloud backup, first (photos go up)', await measure(a, cdpA, 'backup'));
+    report('cloud backup, again (photos already up)', await measure(a, cdpA, 'backup'));
+    report('backup file made', await measure(a, cdpA, 'file'));
+    report('backup file restored', await measure(a, cdpA, 'fileBack'));
 
     const b = await bench.open('phone-b');
     await b.page.goto(bench.base + '/test/pages/index.html?page=bench');
     await b.page.waitForFunction(() => 'cloudRestore' in window);
     const cdpB = await b.context.newCDPSession(b.page);
     await b.throttle(RATE);
-    report('cloud restore on a new phone', await measure(b.page, cdpB, 'restore'));
+    report('cloud restore on a new phone', await measure(b, cdpB, 'restore'));
   } finally {
     await bench.close();
   }

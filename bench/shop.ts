@@ -10,6 +10,7 @@ import { CHROMIUM_ARGS, chromiumPath, median } from '../test/chromium';
 import type { ShopMode, ShopProfile } from '../src/core/records';
 import type { BenchGlobals } from '../test/pages/bench';
 import type { SeedOptions, ShopCounts } from '../test/pages/fixtures';
+import { throttleWorkers, type WorkerThrottle } from './workerThrottle';
 
 export const BENCH_PAGE = '/test/pages/index.html?page=bench';
 
@@ -41,7 +42,13 @@ export type PageTools = {
 
 export type BenchWindow = BenchGlobals & { tools: PageTools };
 
-export type Shop = { context: BrowserContext; page: Page; throttle: (rate: number) => Promise<unknown> };
+export type Shop = {
+  context: BrowserContext;
+  page: Page;
+  /** Slows the page (CDP) and every worker it starts (a CPU quota per worker thread) to 1/rate. */
+  throttle: (rate: number) => Promise<unknown>;
+  workers: WorkerThrottle;
+};
 
 // ---- in the page
 
@@ -131,7 +138,8 @@ export async function startBench(
 
   // Each shop gets its own profile on disk, as on a phone: an incognito context keeps IndexedDB in memory.
   const open = async (profile: string): Promise<Shop> => {
-    const context = await chromium.launchPersistentContext(join(dir, profile), {
+    const profileDir = join(dir, profile);
+    const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: chromiumPath(),
       headless: true,
       args: [...CHROMIUM_ARGS, ...hostArgs],
@@ -145,10 +153,16 @@ export async function startBench(
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (err) => console.error('page error:', err.message));
     const cdp = await context.newCDPSession(page);
+    const workers = throttleWorkers(profileDir);
+    await workers.watch(cdp);
     const shop = {
       context,
       page,
-      throttle: (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }),
+      workers,
+      throttle: (rate: number) => {
+        workers.setRate(rate);
+        return cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      },
     };
     shops.push(shop);
     return shop;
@@ -164,6 +178,7 @@ export async function startBench(
 
   const close = async () => {
     await Promise.all(shops.map((shop) => shop.context.close()));
+    for (const shop of shops) shop.workers.close();
     await stopServer();
     await rm(dir, { recursive: true, force: true });
     clearTimeout(giveUp);

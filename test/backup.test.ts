@@ -1,7 +1,9 @@
 // Cloud backup end to end: two phones against the real shop server, and the backup file.
+import { gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import { snap, useBrowser } from './browser';
+import { nodeOpen, nodePinHash, type Sealed } from './envelope';
 import { product, putRecords, readStore, withShop } from './store';
 
 const { open } = useBrowser();
@@ -62,6 +64,27 @@ function addPhotoItem(page: Page): Promise<void> {
 
 async function toastText(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+}
+
+/** What the shop server answers to a request of the test's own, as a phone would ask it. */
+async function askServer(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(inject('baseURL') + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const backupExists = async (phone: string) =>
+  (await askServer('/backup/status', { phone, deviceId: 'test' })).exists === true;
+
+/** Turns the cloud backup on in Settings with a number of its own, which backs up at once. */
+async function turnOn(page: Page, number: string, toast: string): Promise<void> {
+  await page.fill('#cloudPhone', number);
+  await page.fill('#cloudPin', PIN);
+  await page.click('#cloudOn');
+  await toastText(page, toast);
 }
 
 // Two phones, key derivations and the server on a machine busy with other runs: these take their time.
@@ -192,4 +215,76 @@ describe('the Settings screen in every script', () => {
       expect(wide).toEqual([]);
       await page.screenshot({ path: `test-results/settings-${lang}.png`, fullPage: true });
     });
+});
+
+// The backup is compressed and sealed in a worker; the page only writes its text.
+describe('the sealing worker', { timeout: 120_000 }, () => {
+  test('what it seals opens with node:crypto and node:zlib as the shop’s own document', async () => {
+    const number = freshNumber();
+    const page = await open();
+    await withShop(page, '#/settings');
+    await putRecords(page, 'sales', [sale('s1', 240, 'cash'), sale('s2', 180, 'upi')]);
+    await turnOn(page, number, 'Cloud backup complete ✓');
+    const got = await askServer('/backup/get', { phone: number, pinHash: nodePinHash(number, PIN) });
+    const env = got.payload as Sealed & { v: number; alg: string; enc: string };
+    expect(Object.keys(env)).toEqual(['v', 'alg', 'enc', 'salt', 'iv', 'ct']);
+    expect(env).toMatchObject({ v: 1, alg: 'AES-GCM', enc: 'gzip+json' });
+    const doc = JSON.parse(gunzipSync(nodeOpen(env, number, PIN)).toString('utf8')) as {
+      app: string;
+      data: Record<string, unknown[]>;
+    };
+    expect(doc.app).toBe('kovira-sahrin');
+    expect(doc.data.sales).toEqual(await readStore(page, 'sales'));
+  });
+
+  // A worker that loads nothing, throws as it starts, or throws after taking a few pieces.
+  const broken: [name: string, script: string | null][] = [
+    ['cannot be loaded', null],
+    ['fails as it starts', 'throw new Error("broken at start");'],
+    [
+      'dies part-way',
+      'let n = 0; onmessage = () => { if (++n > 2) throw new Error("died"); postMessage({ kind: "took" }); };',
+    ],
+  ];
+  for (const [name, script] of broken)
+    test(`one that ${name} fails the backup as any failure does, and nothing goes up`, async () => {
+      const number = freshNumber();
+      const page = await open();
+      await withShop(page, '#/settings');
+      await putRecords(
+        page,
+        'sales',
+        Array.from({ length: 3_000 }, (_, i) => sale(`s${String(i).padStart(5, '0')}`, 40 + i, 'cash')),
+      );
+      await page.route('**/seal-worker.js', (route) =>
+        script === null
+          ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' })
+          : route.fulfill({ contentType: 'text/javascript', body: script }),
+      );
+      await turnOn(page, number, 'Saved on phone — cloud will sync when server is reachable.');
+      expect(await backupExists(number)).toBe(false);
+      expect(await kv(page, 'cloudDirty')).toBe(true);
+      await page.unroute('**/seal-worker.js');
+      await turnOn(page, number, 'Cloud backup complete ✓');
+      expect(await backupExists(number)).toBe(true);
+    });
+
+  test('one that falls silent fails the backup once it has been quiet for 30 s', async () => {
+    const number = freshNumber();
+    const page = await open();
+    await withShop(page, '#/settings');
+    await page.route('**/seal-worker.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'onmessage = () => close();' }),
+    );
+    await page.clock.install();
+    await page.fill('#cloudPhone', number);
+    await page.fill('#cloudPin', PIN);
+    await page.click('#cloudOn');
+    await page.waitForSelector('#cloudBadge:text-is("🔄")');
+    // Time for the text to be handed over, so that the page is waiting for the worker's answer.
+    await page.waitForTimeout(1_000);
+    await page.clock.runFor(31_000);
+    await toastText(page, 'Saved on phone — cloud will sync when server is reachable.');
+    expect(await backupExists(number)).toBe(false);
+  });
 });

@@ -183,4 +183,42 @@ describe('outside text never becomes markup', () => {
     });
     expect(errors).toEqual(['TypeError', 'TypeError', 'TypeError', 'TypeError']);
   });
+
+  test('a worker loads only from our own fixed addresses, and no other policy can be made', async () => {
+    const page = await ready();
+    const outcome = await page.evaluate(() => {
+      const { ownScriptUrl } = window as unknown as { ownScriptUrl: (url: string) => string };
+      const attempt = (act: () => unknown) => {
+        try {
+          act();
+          return 'made';
+        } catch (err) {
+          return (err as Error).name;
+        }
+      };
+      const types = (
+        window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } }
+      ).trustedTypes;
+      return {
+        own: attempt(() => new Worker(ownScriptUrl('/seal-worker.js')).terminate()),
+        untrusted: attempt(() => new Worker('/seal-worker.js')),
+        others: [
+          '/seal-worker.js?x',
+          '/assets/app.js',
+          'https://evil.test/seal-worker.js',
+          '//evil.test/seal-worker.js',
+          'data:text/javascript,postMessage(1)',
+        ].map((url) => attempt(() => new Worker(ownScriptUrl(url)))),
+        otherPolicy: attempt(() => types.createPolicy('other', { createScriptURL: (url: string) => url })),
+        secondPolicy: attempt(() => types.createPolicy('ks-sw', { createScriptURL: (url: string) => url })),
+      };
+    });
+    expect(outcome).toEqual({
+      own: 'made',
+      untrusted: 'TypeError',
+      others: ['TypeError', 'TypeError', 'TypeError', 'TypeError', 'TypeError'],
+      otherPolicy: 'TypeError',
+      secondPolicy: 'TypeError',
+    });
+  });
 });

@@ -21,12 +21,13 @@ let browser: Browser;
 let port = 0;
 let server: Server | undefined;
 let appDir: string;
+let dataDir: string;
 const contexts: BrowserContext[] = [];
 
 /** Serves a folder on the file's one port, so every server of the file is the same origin. */
 async function serve(dir: string): Promise<void> {
   await stop();
-  server = await startServer({ port, host: '127.0.0.1', appDir: dir });
+  server = await startServer({ port, host: '127.0.0.1', appDir: dir, dataDir });
   port = (server.address() as AddressInfo).port;
 }
 
@@ -43,6 +44,7 @@ const shopHost = () => `http://${SHOP_HOST}:${port}`;
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'ks-offline-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'ks-offline-data-'));
   cpSync('dist-test', appDir, { recursive: true });
   await serve(appDir);
   browser = await chromium.launch({
@@ -64,6 +66,7 @@ afterAll(async () => {
   await browser?.close();
   await stop();
   rmSync(appDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** A fresh phone on the app's start page, once the offline service controls it. */
@@ -321,5 +324,31 @@ describe('where the network comes first and where the cache does', () => {
     edit();
     expect(await manifest(page)).toBe(original);
     await expect.poll(() => manifest(page)).toBe(edited);
+  });
+});
+
+describe('the cloud backup on a phone started without the network', () => {
+  const COPIES = ['', '.br', '.gz'];
+  const worker = (dir: string) => join(dir, 'seal-worker.js');
+  afterEach(() => {
+    for (const copy of COPIES) cpSync(worker('dist-test') + copy, worker(appDir) + copy);
+  });
+
+  test('seals in the worker the offline service keeps, once the server answers again', async () => {
+    const page = await installed(shopHost());
+    await withShop(page, '#/home');
+    await stop();
+    await page.reload();
+    await page.waitForSelector('body[data-route="home"]');
+    // Only the release cache can give the worker now.
+    for (const copy of COPIES) rmSync(worker(appDir) + copy);
+    await serve(appDir);
+    await visit(page, 'settings');
+    await page.fill('#cloudPhone', `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`);
+    await page.fill('#cloudPin', '4826');
+    await page.click('#cloudOn');
+    await page.waitForFunction(
+      () => document.getElementById('toast')?.textContent === 'Cloud backup complete ✓',
+    );
   });
 });

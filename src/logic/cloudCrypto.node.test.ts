@@ -1,8 +1,9 @@
 // The envelopes checked against a second implementation of the same wire form, built on node:crypto and
 // node:zlib from the written rules alone, in both directions.
-import { createCipheriv, createDecipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
+import { nodeOpen as openApart, nodeSeal as sealApart, type Sealed } from '../../test/envelope';
 import { kvGet } from '../core/db';
 import {
   decryptBackup,
@@ -25,25 +26,8 @@ const DOC = {
 };
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-const key = (salt: Buffer, pin = PIN) => pbkdf2Sync(`${PHONE}:${pin}`, salt, 100_000, 32, 'sha256');
-
-function nodeOpen(env: { salt: string; iv: string; ct: string }, pin = PIN): Buffer {
-  const all = Buffer.from(env.ct, 'base64');
-  const decipher = createDecipheriv(
-    'aes-256-gcm',
-    key(Buffer.from(env.salt, 'base64'), pin),
-    Buffer.from(env.iv, 'base64'),
-  );
-  decipher.setAuthTag(all.subarray(all.length - 16));
-  return Buffer.concat([decipher.update(all.subarray(0, all.length - 16)), decipher.final()]);
-}
-
-function nodeSeal(plain: Buffer, salt = randomBytes(16)): { salt: string; iv: string; ct: string } {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', key(salt), iv);
-  const ct = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
-  return { salt: b64(salt), iv: b64(iv), ct: b64(ct) };
-}
+const nodeOpen = (env: Sealed, pin = PIN) => openApart(env, PHONE, pin);
+const nodeSeal = (plain: Buffer) => sealApart(plain, PHONE, PIN);
 
 describe('PIN hash', () => {
   test('SHA-256 of the tagged number and PIN, as computed apart', async () => {

@@ -7,9 +7,11 @@ import {
   base64ToBytesInTasks,
   bytesToBase64,
   bytesToBase64InTasks,
+  readAllBytes,
   readTextPieces,
   streamOf,
 } from '../platform/bytes';
+import { canSealApart, sealApart, type TextWriter } from '../platform/sealer';
 
 export type BackupEnvelope = {
   v: 1;
@@ -30,9 +32,6 @@ export type PhotoEnvelope = {
   ct: string;
 };
 
-/** Writes text in pieces to `out`, as `writeBackup` does. */
-export type TextWriter = (out: (text: string) => Promise<void>) => Promise<unknown>;
-
 const PIN_TAG = 'ks-pin-v1:';
 const ITERATIONS = 100_000;
 const SALT_BYTES = 16;
@@ -47,24 +46,6 @@ function hex(buffer: ArrayBuffer): string {
 
 const randomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 
-async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array<ArrayBuffer>> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (const reader = stream.getReader(); ;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    size += value.length;
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
-
 // ---- gzip, fed piece by piece so the whole text is never held at once
 
 const canGzip = () => typeof CompressionStream === 'function';
@@ -72,7 +53,7 @@ const canGzip = () => typeof CompressionStream === 'function';
 async function gzipText(write: TextWriter): Promise<Uint8Array<ArrayBuffer>> {
   const gzip = new CompressionStream('gzip');
   const writer = gzip.writable.getWriter();
-  const compressed = readAll(gzip.readable);
+  const compressed = readAllBytes(gzip.readable);
   try {
     await write(async (text) => {
       await writer.ready;
@@ -153,26 +134,36 @@ function photoSalt(): Promise<string> {
 
 // ---- the backup envelope
 
-/** Seals the JSON text that `write` gives out, gzip-compressed where the platform can. */
+type Sealed = { enc: BackupEnvelope['enc']; ct: string };
+
+// On the page itself, where there is no worker to do it.
+async function sealHere(
+  write: TextWriter,
+  key: Promise<CryptoKey>,
+  iv: Uint8Array<ArrayBuffer>,
+): Promise<Sealed> {
+  const enc = canGzip() ? 'gzip+json' : 'json';
+  const plain = enc === 'json' ? await plainText(write) : await gzipText(write);
+  const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key, plain));
+  return { enc, ct: await bytesToBase64InTasks(ct) };
+}
+
+/** Seals the JSON text that `write` gives out, gzip-compressed where the platform can; in the sealing worker
+ *  where there is one, so that compressing runs beside the writing instead of after it on the page. */
 export async function encryptBackupText(
   write: TextWriter,
   phone: string,
   pin: string,
 ): Promise<BackupEnvelope> {
-  const enc = canGzip() ? 'gzip+json' : 'json';
-  const plain = enc === 'json' ? await plainText(write) : await gzipText(write);
   const salt = randomBytes(SALT_BYTES);
   const iv = randomBytes(IV_BYTES);
-  const key = await deriveKey(phone, pin, salt);
-  const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain));
-  return {
-    v: 1,
-    alg: 'AES-GCM',
-    enc,
-    salt: bytesToBase64(salt),
-    iv: bytesToBase64(iv),
-    ct: await bytesToBase64InTasks(ct),
-  };
+  const key = deriveKey(phone, pin, salt);
+  // Only waited for once the text is written; a failed write must not leave it an unhandled rejection.
+  key.catch(() => undefined);
+  const { enc, ct } = canSealApart()
+    ? { enc: 'gzip+json' as const, ct: await sealApart(write, key, iv) }
+    : await sealHere(write, key, iv);
+  return { v: 1, alg: 'AES-GCM', enc, salt: bytesToBase64(salt), iv: bytesToBase64(iv), ct };
 }
 
 export function encryptBackup(doc: unknown, phone: string, pin: string): Promise<BackupEnvelope> {

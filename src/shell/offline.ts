@@ -1,28 +1,10 @@
 // The page's side of the offline service: registering it, reloading once when a new release takes over, and
 // the background reminder check.
-const SERVICE_URL = `${import.meta.env.BASE_URL}sw.js`;
+import { ownScriptUrl, SERVICE_URL } from '../platform/scriptPolicy';
+
 const REMINDER_CHECK = { tag: 'ks-reminders', minInterval: 21_600_000 };
 
-type ScriptUrlPolicy = { createScriptURL(url: string): string };
-type TrustedTypes = {
-  createPolicy(name: string, rules: { createScriptURL(url: string): string }): ScriptUrlPolicy;
-};
 type PeriodicSync = { register(tag: string, options: { minInterval: number }): Promise<void> };
-
-let policy: ScriptUrlPolicy | undefined;
-
-/** The service's address as the page's policy lets it load: this one policy hands out nothing else. */
-function serviceScript(): string {
-  const types = (window as { trustedTypes?: TrustedTypes }).trustedTypes;
-  if (!types) return SERVICE_URL;
-  policy ??= types.createPolicy('ks-sw', {
-    createScriptURL(url) {
-      if (url !== SERVICE_URL) throw new TypeError(`only ${SERVICE_URL} may be loaded as a script`);
-      return url;
-    },
-  });
-  return policy.createScriptURL(SERVICE_URL);
-}
 
 export async function startOfflineService(): Promise<void> {
   const container = navigator.serviceWorker;
@@ -37,7 +19,7 @@ export async function startOfflineService(): Promise<void> {
   });
   let registration: ServiceWorkerRegistration;
   try {
-    registration = await container.register(serviceScript());
+    registration = await container.register(ownScriptUrl(SERVICE_URL));
   } catch (err) {
     console.warn('SW registration failed', err);
     return;

@@ -1,6 +1,7 @@
 // The real shell driven by small screens that say which route and segments they were drawn for.
 import * as kit from '../../src/core/kit';
 import * as native from '../../src/platform/native';
+import { ownScriptUrl } from '../../src/platform/scriptPolicy';
 import { start } from '../../src/shell/app';
 import { ROUTES, screenTable, type ScreenLoader, type ScreenModule } from '../../src/shell/routes';
 
@@ -25,6 +26,6 @@ const load =
     return probe(route);
   };
 
-// The kit and the host bridge, for tests that use them over a real screen.
-Object.assign(window, { kit, native });
+// The kit, the host bridge and the script policy, for tests that use them over a real screen.
+Object.assign(window, { kit, native, ownScriptUrl });
 void start(screenTable(Object.fromEntries(ROUTES.map((r) => [r.route, load(r.route)]))));
