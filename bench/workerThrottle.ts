@@ -125,10 +125,14 @@ export function throttleWorkers(profileDir: string): WorkerThrottle {
   let nextId = 1;
   const pending = new Map<number, (result: unknown) => void>();
   const sessions = new Map<string, CDPSession>();
+  // A worker that ends before it answers never answers: after a while it counts as gone.
   const ask = (cdp: CDPSession, sessionId: string, method: string) =>
     new Promise<unknown>((resolve) => {
       const id = nextId++;
       pending.set(id, resolve);
+      setTimeout(() => {
+        if (pending.delete(id)) resolve(undefined);
+      }, 2_000);
       const message = JSON.stringify({ id, method, params: {} });
       void cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => {
         pending.delete(id);

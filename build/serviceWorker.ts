@@ -7,7 +7,10 @@ import { filesUnder } from './compress.ts';
 
 export const SERVICE_FILE = 'sw.js';
 /** The page's workers: the file each is built to, and its entry. */
-export const PAGE_WORKERS: Readonly<Record<string, string>> = { 'seal-worker.js': 'src/shell/sealWorker.ts' };
+export const PAGE_WORKERS: Readonly<Record<string, string>> = {
+  'seal-worker.js': 'src/shell/sealWorker.ts',
+  'read-worker.js': 'src/shell/readWorker.ts',
+};
 
 /** What the release cache holds: the start address and every file of the build but maps and the service. */
 export function precacheList(bundleFiles: readonly string[], publicFiles: readonly string[]): string[] {

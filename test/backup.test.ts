@@ -3,6 +3,7 @@ import { gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { snap, useBrowser } from './browser';
+import type { BenchGlobals } from './pages/bench';
 import { nodeOpen, nodePinHash, type Sealed } from './envelope';
 import { product, putRecords, readStore, withShop } from './store';
 
@@ -217,8 +218,43 @@ describe('the Settings screen in every script', () => {
     });
 });
 
-// The backup is compressed and sealed in a worker; the page only writes its text.
-describe('the sealing worker', { timeout: 120_000 }, () => {
+// The backup is read by the page and a reading worker, run by run, and compressed and sealed in a worker.
+describe('the backup’s workers', { timeout: 120_000 }, () => {
+  test('the text written with the reading worker is the document, runs with a photo written by the page', async () => {
+    const page = await open({ path: '/test/pages/index.html?page=bench' });
+    await page.waitForFunction(() => 'backupBlob' in window);
+    const started: string[] = [];
+    page.on('worker', (w) => started.push(new URL(w.url()).pathname));
+    const same = await page.evaluate(async () => {
+      const { db, backupBlob, exportAll } = window as unknown as BenchGlobals;
+      const canvas = new OffscreenCanvas(8, 8);
+      canvas.getContext('2d')?.fillRect(0, 0, 4, 4);
+      const photo = await canvas.convertToBlob({ type: 'image/png' });
+      const items = Array.from({ length: 4_500 }, (_, i) => ({
+        id: `p${String(i).padStart(5, '0')}`,
+        name: `Item ${i} “ಅಕ್ಕಿ” \\ \n`,
+        price: i,
+        stock: i % 7,
+        ...(i === 2_500 ? { photo } : {}),
+      }));
+      const sales = Array.from({ length: 9_000 }, (_, i) => ({
+        id: `s${String(i).padStart(5, '0')}`,
+        ts: i,
+        lines: [{ pid: 'p1', name: 'Rice', price: i, qty: 1 }],
+        total: i,
+        pay: 'cash',
+      }));
+      await db.batch(['products', 'sales'], [
+        ...items.map((value) => ({ store: 'products' as const, op: 'put' as const, value })),
+        ...sales.map((value) => ({ store: 'sales' as const, op: 'put' as const, value })),
+      ] as never);
+      const written = await (await backupBlob({ now: 5 })).text();
+      return written === JSON.stringify(await exportAll({ now: 5 }));
+    });
+    expect(same).toBe(true);
+    expect(started).toContain('/read-worker.js');
+  });
+
   test('what it seals opens with node:crypto and node:zlib as the shop’s own document', async () => {
     const number = freshNumber();
     const page = await open();
@@ -237,26 +273,35 @@ describe('the sealing worker', { timeout: 120_000 }, () => {
     expect(doc.data.sales).toEqual(await readStore(page, 'sales'));
   });
 
-  // A worker that loads nothing, throws as it starts, or throws after taking a few pieces.
-  const broken: [name: string, script: string | null][] = [
-    ['cannot be loaded', null],
-    ['fails as it starts', 'throw new Error("broken at start");'],
+  // Each worker loading nothing, throwing as it starts, or throwing after answering a few times.
+  const broken: [worker: string, name: string, script: string | null][] = [
+    ['seal-worker.js', 'cannot be loaded', null],
+    ['seal-worker.js', 'fails as it starts', 'throw new Error("broken at start");'],
     [
+      'seal-worker.js',
       'dies part-way',
       'let n = 0; onmessage = () => { if (++n > 2) throw new Error("died"); postMessage({ kind: "took" }); };',
     ],
+    ['read-worker.js', 'cannot be loaded', null],
+    [
+      'read-worker.js',
+      'dies part-way',
+      'let n = 0; onmessage = () => { if (++n > 1) throw new Error("died"); ' +
+        'postMessage({ kind: "read", count: 0, bytes: new Uint8Array(0) }); };',
+    ],
   ];
-  for (const [name, script] of broken)
-    test(`one that ${name} fails the backup as any failure does, and nothing goes up`, async () => {
+  for (const [worker, name, script] of broken)
+    test(`${worker}: one that ${name} fails the backup as any failure does, and nothing goes up`, async () => {
       const number = freshNumber();
       const page = await open();
       await withShop(page, '#/settings');
+      // Runs enough for the reading worker to be asked more than once.
       await putRecords(
         page,
         'sales',
-        Array.from({ length: 3_000 }, (_, i) => sale(`s${String(i).padStart(5, '0')}`, 40 + i, 'cash')),
+        Array.from({ length: 7_000 }, (_, i) => sale(`s${String(i).padStart(5, '0')}`, 40 + i, 'cash')),
       );
-      await page.route('**/seal-worker.js', (route) =>
+      await page.route(`**/${worker}`, (route) =>
         script === null
           ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' })
           : route.fulfill({ contentType: 'text/javascript', body: script }),
@@ -264,7 +309,7 @@ describe('the sealing worker', { timeout: 120_000 }, () => {
       await turnOn(page, number, 'Saved on phone — cloud will sync when server is reachable.');
       expect(await backupExists(number)).toBe(false);
       expect(await kv(page, 'cloudDirty')).toBe(true);
-      await page.unroute('**/seal-worker.js');
+      await page.unroute(`**/${worker}`);
       await turnOn(page, number, 'Cloud backup complete ✓');
       expect(await backupExists(number)).toBe(true);
     });
@@ -277,10 +322,11 @@ describe('the sealing worker', { timeout: 120_000 }, () => {
       route.fulfill({ contentType: 'text/javascript', body: 'onmessage = () => close();' }),
     );
     await page.clock.install();
+    const sealing = page.waitForEvent('worker', (w) => w.url().endsWith('/seal-worker.js'));
     await page.fill('#cloudPhone', number);
     await page.fill('#cloudPin', PIN);
     await page.click('#cloudOn');
-    await page.waitForSelector('#cloudBadge:text-is("🔄")');
+    await sealing;
     // Time for the text to be handed over, so that the page is waiting for the worker's answer.
     await page.waitForTimeout(1_000);
     await page.clock.runFor(31_000);

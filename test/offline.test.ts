@@ -328,20 +328,19 @@ describe('where the network comes first and where the cache does', () => {
 });
 
 describe('the cloud backup on a phone started without the network', () => {
-  const COPIES = ['', '.br', '.gz'];
-  const worker = (dir: string) => join(dir, 'seal-worker.js');
+  const FILES = ['seal-worker.js', 'read-worker.js'].flatMap((f) => [f, `${f}.br`, `${f}.gz`]);
   afterEach(() => {
-    for (const copy of COPIES) cpSync(worker('dist-test') + copy, worker(appDir) + copy);
+    for (const file of FILES) cpSync(join('dist-test', file), join(appDir, file));
   });
 
-  test('seals in the worker the offline service keeps, once the server answers again', async () => {
+  test('reads and seals in the workers the offline service keeps, once the server answers again', async () => {
     const page = await installed(shopHost());
     await withShop(page, '#/home');
     await stop();
     await page.reload();
     await page.waitForSelector('body[data-route="home"]');
-    // Only the release cache can give the worker now.
-    for (const copy of COPIES) rmSync(worker(appDir) + copy);
+    // Only the release cache can give the workers now.
+    for (const file of FILES) rmSync(join(appDir, file));
     await serve(appDir);
     await visit(page, 'settings');
     await page.fill('#cloudPhone', `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`);

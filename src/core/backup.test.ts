@@ -113,7 +113,7 @@ describe('export', () => {
     );
     await db.clear('orders');
     const pieces: string[] = [];
-    const counts = await writeBackup((text) => void pieces.push(text), { now: 5 });
+    const counts = await writeBackup((piece) => void pieces.push(String(piece)), { now: 5 });
     const doc = await exportAll({ now: 5 });
     expect(pieces.join('')).toBe(JSON.stringify(doc));
     expect(pieces.length).toBeGreaterThan(BACKUP_STORES.length * 2);

@@ -1,8 +1,10 @@
 // The backup document: the whole shop as one JSON object, written out a page of records at a time, and read
 // back into the store in one all-or-nothing transaction.
+import { canReadApart, startReader, type ReadReply, type Reader, type Run } from './backupReader';
 import { db, isPhoneLocal, setNotify, STORES, uid, type Rec, type Store } from './db';
 import { parseJsonInTasks } from './jsonInTasks';
 import { base64ToBytes, blobToBase64, readTextPieces } from '../platform/bytes';
+import type { TextPiece } from '../platform/sealer';
 import { taskClock } from '../platform/tasks';
 
 export const BACKUP_APP = 'kovira-sahrin';
@@ -27,9 +29,11 @@ export type BackupCounts = Partial<Record<Store, number>>;
 /** With `photos`, each `__photo` reference becomes its photo, or no photo when it is not among them. */
 export type ImportOptions = { photos?: ReadonlyMap<string, Blob> };
 
-// Small enough that a year of bills is never all in memory at once, and that reading one page is a short task
+// Small enough that a year of bills is never all in memory at once, and that reading one run is a short task
 // on a slow phone; big enough that reading stays quick.
-const PAGE = 2000;
+const RUN = 2000;
+// Runs asked for ahead of the one being written out, so the store (and the reading worker) read meanwhile.
+const AHEAD = 2;
 // Records turned into text at a time: a piece is written, compressed and sealed in a short task.
 const PIECE = 200;
 // Shop records nest a few levels; anything much deeper is not a backup of ours.
@@ -43,22 +47,16 @@ export const isStorableImage = (type: string): boolean => /^image\/(?:jpeg|png|w
 
 // ---- export
 
-/** The store's records a page at a time, in key order; kv without the phone's own records. The next page is
- *  asked for before this one is handed on, so the store reads it while this one is written out. */
-async function* pages(store: Store): AsyncGenerator<Rec[]> {
-  let next = db.page<Store, Rec>(store, undefined, PAGE);
-  for (;;) {
-    const recs = await next;
-    if (!recs.length) return;
-    const last = recs[recs.length - 1] as Rec;
-    next = db.page<Store, Rec>(store, String(store === 'kv' ? last.key : last.id), PAGE);
-    // A page not wanted any more (the export failed) must not be an unhandled rejection.
-    next.catch(() => undefined);
-    yield store === 'kv' ? recs.filter((r) => !isPhoneLocal(r.key)) : recs;
-  }
+/** Where the store is cut into runs of `RUN` records. The first run is open below and the last above, so a record
+ *  written since the cuts were taken is in a run too. */
+async function runsOf(store: Store): Promise<Run[]> {
+  const cuts = await db.cuts(store, RUN);
+  if (!cuts.length) return [{ from: undefined, to: undefined }];
+  return cuts.map((_, i) => ({ from: i ? cuts[i] : undefined, to: cuts[i + 1] }));
 }
 
-function holdsBlob(value: unknown): boolean {
+/** True when the value is an image or holds one, at any depth. */
+export function holdsBlob(value: unknown): boolean {
   if (value instanceof Blob) return true;
   if (typeof value !== 'object' || value === null) return false;
   if (Array.isArray(value)) {
@@ -94,16 +92,17 @@ function converter({ blobRef }: ExportOptions): (image: Blob) => Promise<unknown
   return async (image) => ({ __blob: await imageDataUrl(image) });
 }
 
-/** The store's records a page at a time, images already turned into marker objects. */
-async function* exportPages(
-  store: Store,
-  convert: (image: Blob) => Promise<unknown>,
-): AsyncGenerator<unknown[]> {
-  for await (const recs of pages(store)) {
-    const out: unknown[] = [];
-    for (const rec of recs) out.push(holdsBlob(rec) ? await exportWalk(rec, convert) : rec);
-    yield out;
-  }
+/** A run of the store's records as stored; kv without the phone's own. */
+async function readRun(store: Store, run: Run): Promise<Rec[]> {
+  const recs = await db.between<Store, Rec>(store, run.from, run.to);
+  return store === 'kv' ? recs.filter((r) => !isPhoneLocal(r.key)) : recs;
+}
+
+/** Records with their images turned into marker objects, in order, so the photos are met in document order. */
+async function exported(recs: Rec[], convert: (image: Blob) => Promise<unknown>): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (const rec of recs) out.push(holdsBlob(rec) ? await exportWalk(rec, convert) : rec);
+  return out;
 }
 
 const header = (now: number) => ({
@@ -118,40 +117,96 @@ export async function exportAll(options: ExportOptions = {}): Promise<BackupDocu
   const data: Record<string, unknown[]> = {};
   for (const store of BACKUP_STORES) {
     const list: unknown[] = (data[store] = []);
-    for await (const recs of exportPages(store, convert)) list.push(...recs);
+    for (const run of await runsOf(store)) list.push(...(await exported(await readRun(store, run), convert)));
   }
   return { ...header(options.now ?? Date.now()), data };
 }
 
+// A run as the reading worker gave it, or as read here.
+type Written = ReadReply | { kind: 'here'; recs: Rec[] };
+
 /**
- * Writes the backup document as JSON text, in pieces of at most a page of records, to `out`; the text is the
- * same as `JSON.stringify(await exportAll(options))`. Gives the number of records of each store.
+ * Writes the backup document as JSON text, in pieces of at most a run of records, to `out`; the text is the same
+ * as `JSON.stringify(await exportAll(options))`. Where the platform has workers, every other run of a store is
+ * read and written out by the reading worker. Gives the number of records of each store.
  */
 export async function writeBackup(
-  out: (text: string) => void | Promise<void>,
+  out: (piece: TextPiece) => void | Promise<void>,
   options: ExportOptions = {},
 ): Promise<BackupCounts> {
   const convert = converter(options);
-  const head = JSON.stringify(header(options.now ?? Date.now()));
-  await out(`${head.slice(0, -1)},"data":{`);
-  const counts: BackupCounts = {};
-  const clock = taskClock();
-  for (const [i, store] of BACKUP_STORES.entries()) {
-    await out(`${i ? ',' : ''}${JSON.stringify(store)}:[`);
-    let n = 0;
-    for await (const recs of exportPages(store, convert))
-      for (let at = 0; at < recs.length; at += PIECE) {
-        if (clock.due()) await clock.rest();
-        const piece = recs.slice(at, at + PIECE);
-        // The piece's list without its brackets: the records' texts joined by commas.
-        await out((n ? ',' : '') + JSON.stringify(piece).slice(1, -1));
-        n += piece.length;
-      }
-    await out(']');
-    counts[store] = n;
+  const reader = canReadApart() ? startReader() : undefined;
+  try {
+    const head = JSON.stringify(header(options.now ?? Date.now()));
+    await out(`${head.slice(0, -1)},"data":{`);
+    const counts: BackupCounts = {};
+    const clock = taskClock();
+    for (const [i, store] of BACKUP_STORES.entries()) {
+      await out(`${i ? ',' : ''}${JSON.stringify(store)}:[`);
+      // kv is always read here: only the page leaves out the phone's own records.
+      counts[store] = await writeStore(store, {
+        out,
+        convert,
+        clock,
+        reader: store === 'kv' ? undefined : reader,
+      });
+      await out(']');
+    }
+    await out('}}');
+    return counts;
+  } finally {
+    reader?.stop();
   }
-  await out('}}');
-  return counts;
+}
+
+type StoreWriting = {
+  out: (piece: TextPiece) => void | Promise<void>;
+  convert: (image: Blob) => Promise<unknown>;
+  clock: ReturnType<typeof taskClock>;
+  reader: Reader | undefined;
+};
+
+// The store's list without its brackets, run by run; gives the number of records written.
+async function writeStore(store: Store, { out, convert, clock, reader }: StoreWriting): Promise<number> {
+  const runs = await runsOf(store);
+  const asked = new Map<number, Promise<Written>>();
+  const ask = (k: number): Promise<Written> => {
+    const run = runs[k] as Run;
+    if (reader && k % 2 === 1) return reader.read({ store, ...run });
+    return readRun(store, run).then((recs) => ({ kind: 'here', recs }));
+  };
+  let n = 0;
+  for (let k = 0; k < runs.length; k++) {
+    for (let j = k; j <= k + AHEAD && j < runs.length; j++)
+      if (!asked.has(j)) {
+        const reading = ask(j);
+        // A run not wanted any more (the export failed) must not be an unhandled rejection.
+        reading.catch(() => undefined);
+        asked.set(j, reading);
+      }
+    const got = await (asked.get(k) as Promise<Written>);
+    asked.delete(k);
+    if (got.kind === 'read') {
+      if (!got.count) continue;
+      if (n) await out(',');
+      await out(got.bytes);
+      n += got.count;
+      continue;
+    }
+    // A run the worker left to the page holds an image.
+    const recs = await exported(
+      got.kind === 'here' ? got.recs : await readRun(store, runs[k] as Run),
+      convert,
+    );
+    for (let at = 0; at < recs.length; at += PIECE) {
+      if (clock.due()) await clock.rest();
+      const piece = recs.slice(at, at + PIECE);
+      // The piece's list without its brackets: the records' texts joined by commas.
+      await out((n ? ',' : '') + JSON.stringify(piece).slice(1, -1));
+      n += piece.length;
+    }
+  }
+  return n;
 }
 
 // Text pieces are gathered into blobs of about this size, so the whole file is never one string.
@@ -160,11 +215,11 @@ const BLOB_PART = 1 << 20;
 /** The backup file's content: the document's JSON text as a blob of type "application/json". */
 export async function backupBlob(options: ExportOptions = {}): Promise<Blob> {
   const blobs: Blob[] = [];
-  let parts: string[] = [];
+  let parts: TextPiece[] = [];
   let size = 0;
-  await writeBackup((text) => {
-    parts.push(text);
-    size += text.length;
+  await writeBackup((piece) => {
+    parts.push(piece);
+    size += piece.length;
     if (size < BLOB_PART) return;
     blobs.push(new Blob(parts));
     parts = [];

@@ -343,15 +343,33 @@ function notifyFirst(ops: readonly BatchOp[]): void {
   if (first) notify(first.store, first.op === 'del' ? first.value : recKey(first.store, first.value));
 }
 
-/** Up to `count` records of the store whose keys come after `after` (from the first when none), in key order:
- *  a big store read a piece at a time. */
-async function page<S extends Store, T = StoreRecords[S]>(
-  store: S,
-  after: string | undefined,
-  count: number,
-) {
-  const from = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
-  const req = await run(store, 'readonly', (tx) => tx.objectStore(store).getAll(from, count));
+/** The store's keys at every `step`-th place in key order, from the first: where to cut it into runs of `step`
+ *  records. Only keys are read. */
+async function cuts(store: Store, step: number): Promise<string[]> {
+  const found: string[] = [];
+  await run(store, 'readonly', (tx) => {
+    const req = tx.objectStore(store).openKeyCursor();
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) return;
+      found.push(String(cursor.primaryKey));
+      cursor.advance(step);
+    };
+  });
+  return found;
+}
+
+/** The store's records with keys from `from` on and before `to`, in key order; an end not given is open. */
+async function between<S extends Store, T = StoreRecords[S]>(store: S, from?: string, to?: string) {
+  const span =
+    from === undefined
+      ? to === undefined
+        ? undefined
+        : IDBKeyRange.upperBound(to, true)
+      : to === undefined
+        ? IDBKeyRange.lowerBound(from)
+        : IDBKeyRange.bound(from, to, false, true);
+  const req = await run(store, 'readonly', (tx) => tx.objectStore(store).getAll(span));
   return req.result as T[];
 }
 
@@ -819,7 +837,8 @@ export const db = {
   update,
   view,
   viewRange,
-  page,
+  cuts,
+  between,
   replace,
   owingAccounts,
   paidOn,

@@ -11,7 +11,7 @@ import {
   readTextPieces,
   streamOf,
 } from '../platform/bytes';
-import { canSealApart, sealApart, type TextWriter } from '../platform/sealer';
+import { canSealApart, sealApart, type TextPiece, type TextWriter } from '../platform/sealer';
 
 export type BackupEnvelope = {
   v: 1;
@@ -55,9 +55,9 @@ async function gzipText(write: TextWriter): Promise<Uint8Array<ArrayBuffer>> {
   const writer = gzip.writable.getWriter();
   const compressed = readAllBytes(gzip.readable);
   try {
-    await write(async (text) => {
+    await write(async (piece) => {
       await writer.ready;
-      await writer.write(utf8.encode(text));
+      await writer.write(typeof piece === 'string' ? utf8.encode(piece) : piece);
     });
     await writer.close();
   } catch (err) {
@@ -69,9 +69,9 @@ async function gzipText(write: TextWriter): Promise<Uint8Array<ArrayBuffer>> {
 }
 
 async function plainText(write: TextWriter): Promise<Uint8Array<ArrayBuffer>> {
-  const parts: string[] = [];
-  await write(async (text) => void parts.push(text));
-  return utf8.encode(parts.join(''));
+  const parts: TextPiece[] = [];
+  await write(async (piece) => void parts.push(piece));
+  return new Uint8Array(await new Blob(parts).arrayBuffer());
 }
 
 function openedText(bytes: Uint8Array<ArrayBuffer>, enc: unknown): Promise<string[]> {

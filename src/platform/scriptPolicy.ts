@@ -1,10 +1,11 @@
 // The page's one Trusted Types policy: the only script addresses it hands out are this app's own fixed ones,
-// the offline service and the backup's sealing worker.
+// the offline service and the backup's two workers.
 const BASE = import.meta.env.BASE_URL;
 export const SERVICE_URL = `${BASE}sw.js`;
 export const SEAL_WORKER_URL = `${BASE}seal-worker.js`;
+export const READ_WORKER_URL = `${BASE}read-worker.js`;
 
-const OWN_SCRIPTS: ReadonlySet<string> = new Set([SERVICE_URL, SEAL_WORKER_URL]);
+const OWN_SCRIPTS: ReadonlySet<string> = new Set([SERVICE_URL, SEAL_WORKER_URL, READ_WORKER_URL]);
 
 type ScriptUrlPolicy = { createScriptURL(url: string): string };
 type TrustedTypes = {

@@ -1,5 +1,5 @@
 // The store, the sale write, the shop fixture, the reminder engine, the alarm check and the backups on the window, for benchmarks to drive from Playwright.
-import { backupBlob, importFile } from '../../src/core/backup';
+import { backupBlob, exportAll, importFile } from '../../src/core/backup';
 import { db, kvSet, uid } from '../../src/core/db';
 import { alarmsToRing } from '../../src/logic/alarm';
 import { buildSummary } from '../../src/logic/assistant';
@@ -19,6 +19,7 @@ const globals = {
   futureAlarms,
   buildSummary,
   backupBlob,
+  exportAll,
   importFile,
   cloudBackupNow,
   cloudRestore,
