@@ -1,4 +1,4 @@
-// The backup document: the whole shop as one JSON object, written out a page of records at a time, and read
+// The backup document: the whole shop as one JSON object, written out a run of records at a time, and read
 // back into the store in one all-or-nothing transaction.
 import { canReadApart, startReader, type ReadReply, type Reader, type Run } from './backupReader';
 import { db, isPhoneLocal, setNotify, STORES, uid, type Rec, type Store } from './db';
