@@ -49,8 +49,10 @@ async function seedShop(): Promise<void> {
 async function snapshot(): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   for (const store of [...BACKUP_STORES, 'aiQueue'] as Store[]) {
-    // The change stamps and the derived lists are the store's own bookkeeping, written anew by an import.
-    const recs = (await db.all<Store, Rec>(store)).filter((r) => !/^(stamp|list):/.test(String(r.key)));
+    // The change stamps, the derived lists and their marks are the store's own bookkeeping, written anew by an import.
+    const recs = (await db.all<Store, Rec>(store)).filter(
+      (r) => !/^(stamp|list|derived):/.test(String(r.key)),
+    );
     out[store] = await Promise.all(recs.map(withBytes));
   }
   return out;

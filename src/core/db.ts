@@ -469,7 +469,8 @@ function apply(
 ): { store: Store; change: Change }[] {
   const changes: { store: Store; change: Change }[] = [];
   const touched = new Set(ops.map((op) => op.store));
-  for (const store of DERIVED_FROM) if (touched.has(store)) keepMark(tx, store, after);
+  for (const store of DERIVED_FROM)
+    if (touched.has(store)) keepMark(tx, store, after, emptiedFirst(ops, store));
   for (const store of touched) if (store !== 'kv') after[store] = restamp(tx, store, before);
   const derived = deriving(tx);
   const issue = (op: WriteOp) => {
@@ -606,16 +607,20 @@ function writeLists(d: Deriving): void {
   d.pieces.clear();
 }
 
-// The derived records stay marked as current only when they were current before this write.
-function keepMark(tx: IDBTransaction, store: DerivedFrom, after: Stamps): void {
+// A write that first empties a store (an import) writes every derived record of it afresh.
+const emptiedFirst = (ops: readonly WriteOp[], store: Store): boolean =>
+  ops.find((op) => op.store === store)?.op === 'clear';
+
+// The derived records stay marked as current only when they were current before this write, or are all new.
+function keepMark(tx: IDBTransaction, store: DerivedFrom, after: Stamps, fresh: boolean): void {
   const kv = tx.objectStore('kv');
   const mark = kv.get(markKey(store));
   const stamp = kv.get(stampKey(store));
   stamp.onsuccess = () => {
     const was = stampIn(stamp.result);
     const next = after[store];
-    if (was !== undefined && stampIn(mark.result) === markOf(was) && next)
-      kv.put({ key: markKey(store), value: markOf(next) });
+    const current = fresh || (was !== undefined && stampIn(mark.result) === markOf(was));
+    if (current && next) kv.put({ key: markKey(store), value: markOf(next) });
   };
 }
 

@@ -213,6 +213,22 @@ describe('the derived records after every kind of write', () => {
     expect((await db.owingAccounts()).map((s) => s.id)).toEqual(['ravi']);
   });
 
+  test("a new phone's import leaves the derived records current, so its first start rebuilds nothing", async () => {
+    await db.put('credit', ravi);
+    await db.put('products', rice);
+    await db.put('orders', cake);
+    const doc = await exportAll();
+    // A phone restored in setup has never read its derived records: none of them is marked current.
+    await aroundTheApp((tx) => {
+      for (const store of DERIVED_FROM) tx.objectStore('kv').delete(markKey(store));
+    });
+    expect(await current()).toEqual([]);
+    await importAll(doc);
+    expect(await current()).toEqual(DERIVED_FROM);
+    await inStep();
+    await readersAgree();
+  });
+
   test('records written around the app (another tab, an older build) are caught up on the next read', async () => {
     await db.put('credit', ravi);
     await db.put('credit', account({ id: 'zia', balance: 5 }));
