@@ -36,10 +36,10 @@ export function openSqlite(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, SQLITE_FILE);
   const db = new Database(file);
+  // several server processes may start together: the one that turns on the log or migrates holds the lock a moment
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma(`journal_size_limit = ${LOG_KEEP_BYTES}`);
-  // several server processes may start together: the one that migrates holds the write lock for a moment
-  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   // with the write-ahead log, NORMAL keeps every commit through a crash of the process; a power cut may lose the
   // commits since the last checkpoint (which syncs the log, about every CHECKPOINT_EVERY_MS), never consistency
   db.pragma('synchronous = NORMAL');
