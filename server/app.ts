@@ -32,9 +32,12 @@ export { settingsFromEnv, type ServerSettings } from './settings';
 const KB = 1024;
 const MB = 1024 * KB;
 
+/** What a handler may need beside the parsed body: the text it was parsed from, the AI provider. */
+type Context = { text: string; provider: AiProvider };
+
 type Endpoint = {
   limit: number;
-  handle: (body: Body, caller: Caller, provider: AiProvider) => Promise<Answer>;
+  handle: (body: Body, caller: Caller, context: Context) => Promise<Answer>;
   /** Bodies of megabytes are read and handled a few megabytes at a time. */
   large?: true;
   /** Started ahead of the photo traffic: a phone waits on these before it can go on. */
@@ -54,7 +57,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
   '/backup/photo/put': { limit: 4 * MB, handle: photoPut },
   '/backup/get': { limit: 16 * KB, handle: backupGet, ahead: true },
   '/backup/photo/get': { limit: 16 * KB, handle: photoGet },
-  '/ai': { limit: 8 * MB, handle: (body, _caller, provider) => runAiTask(body, provider), large: true },
+  '/ai': { limit: 8 * MB, handle: (body, _caller, { provider }) => runAiTask(body, provider), large: true },
   '/track': { limit: 1 * MB, handle: (body, caller) => receiveReport(body, caller.storage, caller.now) },
 };
 const SUMMARY_PATH = '/track/summary';
@@ -92,7 +95,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
       address: clientAddress(req, services.settings.trustProxy),
       now: Date.now(),
     };
-    sendJson(res, await endpoint.handle(read.body, caller, services.provider));
+    sendJson(res, await endpoint.handle(read.body, caller, { text: read.text, provider: services.provider }));
   };
   // a body declared too large is refused at once, without waiting its turn; one of unknown length may reach the limit
   const declared = Number(req.headers['content-length'] ?? endpoint.limit);

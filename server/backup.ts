@@ -1,11 +1,14 @@
 // The cloud backup endpoints: one encrypted backup and its photos per backup number, opened only with its PIN hash.
 import { badField, isRecord, ok, okText, refuse, textOf, type Answer, type Body } from './http';
+import { memberText } from './jsonMember';
 import { checkPin } from './lockout';
 import { pinMatches, protectPin } from './pin';
 import type { BackupHead, Storage } from './storage/storage';
 
 /** Who is asking: the storage, the caller's address for the lockout, and the time. */
 export type Caller = { storage: Storage; address: string; now: number };
+/** The text a body was parsed from. */
+type Sent = { text: string };
 
 const isPhone = textOf(/^\d{10}$/);
 const isPinHash = textOf(/^[0-9a-f]{64}$/);
@@ -36,7 +39,14 @@ export async function backupStatus(body: Body, { storage }: Caller): Promise<Ans
   });
 }
 
-export async function backupPut(body: Body, caller: Caller): Promise<Answer> {
+// The envelope as it came, cut from the body's text: the very value checked, without writing a megabyte out again.
+function envelopeText({ text }: Sent): string {
+  const envelope = memberText(text, 'payload');
+  if (envelope === undefined) throw new Error('a checked payload was not found in its body');
+  return envelope;
+}
+
+export async function backupPut(body: Body, caller: Caller, sent: Sent): Promise<Answer> {
   const bad = badField(body, {
     phone: isPhone,
     pinHash: isPinHash,
@@ -55,7 +65,7 @@ export async function backupPut(body: Body, caller: Caller): Promise<Answer> {
     deviceId,
     shopName: typeof meta.shopName === 'string' ? meta.shopName.slice(0, SHOP_NAME_CHARS) : '',
     meta: JSON.stringify(meta),
-    payload: JSON.stringify(body.payload),
+    payload: envelopeText(sent),
     updatedAt: caller.now,
   };
   // A put racing another put on the same number tries once more against what that one stored.
@@ -75,17 +85,12 @@ export async function backupPut(body: Body, caller: Caller): Promise<Answer> {
   return refuse(409, 'busy');
 }
 
-export async function photoPut(body: Body, caller: Caller): Promise<Answer> {
+export async function photoPut(body: Body, caller: Caller, sent: Sent): Promise<Answer> {
   const bad = badField(body, { phone: isPhone, pinHash: isPinHash, id: isPhotoId, payload: isEnvelope });
   if (bad) return bad;
   const opened = await openBackup(body, caller);
   if (opened) return opened;
-  await caller.storage.writePhoto(
-    body.phone as string,
-    body.id as string,
-    JSON.stringify(body.payload),
-    caller.now,
-  );
+  await caller.storage.writePhoto(body.phone as string, body.id as string, envelopeText(sent), caller.now);
   return ok();
 }
 

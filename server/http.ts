@@ -13,10 +13,11 @@ export const refuse = (status: number, error: string, more: Record<string, unkno
 });
 
 export type Body = Record<string, unknown>;
-export type Read = { body: Body } | { refusal: Answer };
+/** The body parsed, beside the text it was parsed from. */
+export type Read = { body: Body; text: string } | { refusal: Answer };
 
-/** The body as a JSON object, or the refusal to send: 413 before the whole of an oversized body is read, 400 for
- *  anything that is not a JSON object. */
+/** The body as a JSON object and as its text, or the refusal to send: 413 before the whole of an oversized body is
+ *  read, 400 for anything that is not a JSON object. */
 export async function readJson(req: IncomingMessage, limit: number): Promise<Read> {
   const tooLarge = { refusal: refuse(413, 'too-large', { limit }) };
   if (Number(req.headers['content-length'] ?? 0) > limit) return tooLarge;
@@ -27,15 +28,16 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<Rea
     if (size > limit) return tooLarge;
     chunks.push(chunk);
   }
+  const bytes = Buffer.concat(chunks);
+  // an envelope is all ASCII, and reading ASCII as Latin-1 gives the same text at a fraction of the cost
+  const text = bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
   let value: unknown;
   try {
-    const bytes = Buffer.concat(chunks);
-    // an envelope is all ASCII, and reading ASCII as Latin-1 gives the same text at a fraction of the cost
-    value = JSON.parse(bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8'));
+    value = JSON.parse(text);
   } catch {
     return { refusal: refuse(400, 'bad-json') };
   }
-  return isRecord(value) ? { body: value } : { refusal: refuse(400, 'bad-json') };
+  return isRecord(value) ? { body: value, text } : { refusal: refuse(400, 'bad-json') };
 }
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
