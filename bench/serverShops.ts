@@ -12,9 +12,17 @@ export type ClientJob = {
   backupBytes: number;
   photoBytes: number;
   /** `again`: the same shops back up once more, as a shop does after every change: only the document goes, its
-   *  photos are already stored. */
-  phase: 'backup' | 'again' | 'restore';
+   *  photos are already stored. `paced`: the same put, and beside it a status check, as separate requests. */
+  phase: 'backup' | 'again' | 'paced' | 'restore';
+  /** Open loop: shop n is due `n / perSecond` seconds after the start, whatever became of the shops before it, and
+   *  its times count from that moment. Without it every shop is due at the start. */
+  perSecond?: number;
+  /** Closed loop: at most this many of this client's shops under way at a time. */
+  atOnce?: number;
 };
+
+/** The start signal: the time every client counts from (`epochMs`). */
+export type Go = { startAt: number };
 
 export type ClientResult = {
   timings: Record<string, number[]>;
@@ -24,24 +32,32 @@ export type ClientResult = {
 };
 
 type Request = { path: string; body: Buffer };
+/** Requests played one after another, starting when the shop is due. */
+type Plan = { dueMs: number; requests: Request[] };
+
+/** Milliseconds on a clock every process of this machine shares. */
+export const epochMs = (): number => performance.timeOrigin + performance.now();
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 const base64Of = (bytes: number) => randomBytes(Math.ceil((bytes * 3) / 4)).toString('base64');
 // Photos differ only by id: the server stores what it is sent and never compares envelopes.
 const PHOTO_CIPHERTEXTS = 16;
 
-function shopRequests(n: number, job: ClientJob, photoTexts: string[]): Request[] {
+function shopRequests(n: number, job: ClientJob, photoTexts: string[]): Request[][] {
   const phone = `9${String(n).padStart(9, '0')}`;
   const pinHash = sha(`ks-pin-v1:${phone}:1234`);
   const photoIds = Array.from({ length: job.photos }, (_, i) => sha(`${phone}-photo-${i}`));
   const call = (path: string, body: unknown) => ({ path, body: Buffer.from(JSON.stringify(body)) });
   if (job.phase === 'restore')
     return [
-      call('/backup/get', { phone, pinHash }),
-      ...photoIds.map((id) => call('/backup/photo/get', { phone, pinHash, id })),
+      [
+        call('/backup/get', { phone, pinHash }),
+        ...photoIds.map((id) => call('/backup/photo/get', { phone, pinHash, id })),
+      ],
     ];
   const envelope = { v: 1, alg: 'AES-GCM', enc: 'gzip+json', salt: 'c2FsdA', iv: 'aXY' };
   const meta = { shopName: `Shop ${n}`, products: 300, sales: 20_000, credit: 40, photos: job.photos };
+  const status = call('/backup/status', { phone, deviceId: `dev${n}` });
   const put = call('/backup/put', {
     phone,
     pinHash,
@@ -50,18 +66,21 @@ function shopRequests(n: number, job: ClientJob, photoTexts: string[]): Request[
     deviceId: `dev${n}`,
     takeover: false,
   });
-  if (job.phase === 'again') return [put];
+  if (job.phase === 'again') return [[put]];
+  if (job.phase === 'paced') return [[status], [put]];
   return [
-    call('/backup/status', { phone, deviceId: `dev${n}` }),
-    put,
-    ...photoIds.map((id, i) =>
-      call('/backup/photo/put', {
-        phone,
-        pinHash,
-        id,
-        payload: { ...envelope, kind: 'photo', type: 'image/jpeg', ct: photoTexts[i % photoTexts.length] },
-      }),
-    ),
+    [
+      status,
+      put,
+      ...photoIds.map((id, i) =>
+        call('/backup/photo/put', {
+          phone,
+          pinHash,
+          id,
+          payload: { ...envelope, kind: 'photo', type: 'image/jpeg', ct: photoTexts[i % photoTexts.length] },
+        }),
+      ),
+    ],
   ];
 }
 
@@ -83,9 +102,13 @@ function send(base: string, path: string, body: Buffer): Promise<{ status: numbe
   });
 }
 
-async function play(job: ClientJob, requests: Request[], result: ClientResult): Promise<void> {
-  for (const { path, body } of requests) {
-    const t0 = performance.now();
+const until = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms - epochMs()));
+
+async function play(job: ClientJob, plan: Plan, result: ClientResult): Promise<void> {
+  await until(plan.dueMs);
+  for (const [i, { path, body }] of plan.requests.entries()) {
+    // an open loop's first request counts from when it was due, so a late client or a full queue shows
+    const t0 = job.perSecond && i === 0 ? plan.dueMs : epochMs();
     let status = 0;
     let error = '';
     try {
@@ -95,20 +118,33 @@ async function play(job: ClientJob, requests: Request[], result: ClientResult): 
     } catch (err) {
       error = (err as Error).message;
     }
-    (result.timings[path] ??= []).push(performance.now() - t0);
+    (result.timings[path] ??= []).push(epochMs() - t0);
     if (status !== 200) result.errors.push(`${path} ${status} ${error}`);
   }
+}
+
+async function playAll(job: ClientJob, plans: Plan[], result: ClientResult): Promise<void> {
+  if (!job.atOnce) return void (await Promise.all(plans.map((plan) => play(job, plan, result))));
+  const queue = [...plans];
+  const lane = async () => {
+    for (let plan = queue.shift(); plan; plan = queue.shift()) await play(job, plan, result);
+  };
+  await Promise.all(Array.from({ length: job.atOnce }, lane));
 }
 
 // The job comes first, then the start signal; the answer is 'ready', then the result.
 process.once('message', (job: ClientJob) => {
   const photoTexts = Array.from({ length: PHOTO_CIPHERTEXTS }, () => base64Of(job.photoBytes));
-  const plans = job.shops.map((n) => shopRequests(n, job, photoTexts));
-  process.once('message', () => {
+  const requests = job.shops.map((n) => ({ n, lists: shopRequests(n, job, photoTexts) }));
+  process.once('message', ({ startAt }: Go) => {
+    const due = (n: number) => startAt + (job.perSecond ? (n / job.perSecond) * 1000 : 0);
+    const plans = requests.flatMap(({ n, lists }) =>
+      lists.map((list) => ({ dueMs: due(n), requests: list })),
+    );
     const result: ClientResult = { timings: {}, errors: [], loopDelay: { p99: 0, max: 0 } };
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
-    void Promise.all(plans.map((plan) => play(job, plan, result))).then(() => {
+    void playAll(job, plans, result).then(() => {
       delay.disable();
       result.loopDelay = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 };
       process.send?.(result);
