@@ -56,7 +56,9 @@ async function phase(base: string, shops: number, step: ClientJob['phase'], pace
       phase: step,
       ...pace,
     };
-    const client = fork(join(import.meta.dirname, 'serverShops.ts'), { execArgv: ['--import', 'tsx'] });
+    const client = fork(join(import.meta.dirname, 'serverShops.ts'), {
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+    });
     client.send(job);
     return client;
   });

@@ -150,5 +150,7 @@ process.once('message', (job: ClientJob) => {
       process.send?.(result);
     });
   });
+  // the texts the bodies were built from are collected now, not in the middle of the timed requests
+  globalThis.gc?.();
   process.send?.('ready');
 });
