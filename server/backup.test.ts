@@ -249,6 +249,24 @@ describe.each(ENGINES)('backups on %s', { timeout: 30_000 }, (engine) => {
     expect([get.status, await get.json()]).toEqual([405, { error: 'method-not-allowed' }]);
   });
 
+  test('an envelope is kept as it was sent, spacing and escapes and all, and the one checked is the one kept', async () => {
+    const phone = '9444444444';
+    const sent = '{ "v" : 1,\n "alg": "AES-GCM", "ct" : "c\\"t\\\\", "iv": "aXY" }';
+    const photo = '{"v":1,"kind":"photo","ct":"p}{]"}';
+    const body = (payload: string, rest: string) =>
+      `{"phone":"${phone}","pinHash":"${PIN_HASH}",${rest}"payload":"not an envelope","payload" : ${payload}}`;
+    const steps: [path: string, text: string][] = [
+      ['/backup/put', body(sent, '"deviceId":"phone-a","meta":{},')],
+      ['/backup/photo/put', body(photo, `"id":"${PHOTO_ID}",`)],
+    ];
+    for (const [path, text] of steps) expect([path, (await call(path, text)).status]).toEqual([path, 200]);
+    const storage = await openStorage(store);
+    const [kept, keptPhoto] = [await storage.backup(phone), await storage.photo(phone, PHOTO_ID)];
+    await storage.close();
+    expect([kept?.payload, keptPhoto]).toEqual([sent, photo]);
+    expect((await call('/backup/get', { phone, pinHash: PIN_HASH })).body.payload).toEqual(JSON.parse(sent));
+  });
+
   test('a body above the limit is refused with 413 before it is sent whole', async () => {
     const declared = 64 * 1024 * 1024;
     const answer = await new Promise<{ status: number; body: string; sent: number }>((resolve, reject) => {

@@ -101,7 +101,7 @@ export async function backupGet(body: Body, caller: Caller): Promise<Answer> {
   if (opened) return opened;
   const row = await caller.storage.backup(body.phone as string);
   if (!row) return NOT_FOUND;
-  // the stored texts are JSON as this server wrote them: sent as they are, not parsed and written again
+  // the stored texts are JSON that this server parsed before keeping them: sent as they are, not parsed again
   return okText(`{"payload":${row.payload},"updatedAt":${row.updatedAt},"meta":${row.meta}}`);
 }
 
