@@ -281,7 +281,17 @@ describe('the backup’s workers', { timeout: 120_000 }, () => {
       expect(inflateRawSync(gzipped.subarray(10, -8)).equals(text)).toBe(true);
       const doc = JSON.parse(text.toString('utf8')) as { app: string; data: Record<string, unknown[]> };
       expect(doc.app).toBe('kovira-sahrin');
-      expect(doc.data.sales).toEqual(await readStore(page, 'sales'));
+      const stored = await readStore(page, 'sales');
+      expect(doc.data.sales).toEqual(stored);
+      // And the app itself opens it on a new phone, with the browser's own gzip reader.
+      const b = await open({ path: '/test/pages/index.html?page=bench' });
+      await b.waitForFunction(() => 'cloudRestore' in window);
+      const restored = await b.evaluate(
+        ([phone, pin]) => (window as unknown as BenchGlobals).cloudRestore(phone, pin),
+        [number, PIN] as const,
+      );
+      expect(restored.ok).toBe(true);
+      expect(await readStore(b, 'sales')).toEqual(stored);
     });
 
   // Each worker loading nothing, throwing as it starts, or throwing after answering a few times.

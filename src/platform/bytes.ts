@@ -17,7 +17,7 @@ function sliceToBase64(bytes: Uint8Array): string {
 type NativeBase64 = { toBase64?: () => string };
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  // Where the platform has it (Chromium 140 on), one native call: megabytes in a few milliseconds.
+  // Where the platform has it, one native call: megabytes in a few milliseconds.
   const native = (bytes as NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes);
   const parts: string[] = [];
