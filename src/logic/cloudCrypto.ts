@@ -152,8 +152,8 @@ async function sealHere(
   return { enc, ct: new Blob([await bytesToBase64InTasks(ct)]) };
 }
 
-/** Seals the JSON text that `write` gives out, gzip-compressed where the platform can; in the sealing worker
- *  where there is one, so that compressing runs beside the writing instead of after it on the page. */
+/** Seals the JSON text that `write` gives out, gzip-compressed where the platform can; in the sealing workers
+ *  where there are, so that compressing runs beside the writing instead of after it on the page. */
 export async function encryptBackupText(
   write: TextWriter,
   phone: string,
