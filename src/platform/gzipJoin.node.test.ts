@@ -1,4 +1,5 @@
-import { gunzipSync, gzipSync, inflateRawSync } from 'node:zlib';
+import fc from 'fast-check';
+import { constants, gunzipSync, gzipSync, inflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { crc32Combine, deflatePiece, joinPieces } from './gzipJoin';
 
@@ -60,6 +61,40 @@ describe('pieces compressed apart and joined', () => {
       expect(Buffer.from(await new Response(stream).arrayBuffer()).equals(whole)).toBe(true);
       expect(new DataView(joined.buffer).getUint32(joined.length - 8, true)).toBe(crc32(whole));
     });
+
+  test('any texts, cut anywhere and compressed at any level and strategy, join to their whole', () => {
+    // noise, short repeats, and text that repeats itself far back (deflate's longest distances)
+    const text = fc.oneof(
+      fc.uint8Array({ maxLength: 3_000 }),
+      fc.string({ maxLength: 300 }).map((s) => new Uint8Array(Buffer.from(s.repeat(1 + (s.length % 20))))),
+      fc
+        .uint8Array({ minLength: 20_000, maxLength: 32_000 })
+        .map((bytes) => bytes.map((b) => 97 + (b % 16)))
+        .map((half) => new Uint8Array(Buffer.concat([half, half]))),
+    );
+    const settings = fc.record({
+      level: fc.integer({ min: 0, max: 9 }),
+      strategy: fc.constantFrom(
+        constants.Z_DEFAULT_STRATEGY,
+        constants.Z_FILTERED,
+        constants.Z_HUFFMAN_ONLY,
+        constants.Z_RLE,
+        constants.Z_FIXED,
+      ),
+    });
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, settings), { minLength: 1, maxLength: 6 }), (pieces) => {
+        const joined = joinPieces(
+          pieces.map(([p, s], i) => deflatePiece(new Uint8Array(gzipSync(p, s)), i === pieces.length - 1)),
+        );
+        const whole = Buffer.concat(pieces.map(([p]) => p));
+        expect(inflateRawSync(joined.subarray(10, -8)).equals(whole)).toBe(true);
+        expect(gunzipSync(joined).equals(whole)).toBe(true);
+      }),
+      // shrinking texts of tens of kilobytes takes minutes; the failing case as found is enough to go on
+      { numRuns: 40, endOnFailure: true },
+    );
+  });
 
   test('a changed byte in a piece is found by the reader', () => {
     const pieces = [Buffer.from(JSON_TEXT.slice(0, 1000)), Buffer.from(JSON_TEXT.slice(1000))];
