@@ -15,7 +15,10 @@ const HEAP_GOAL_MB = 150;
 const TASK_GOAL_MS = 200;
 const SAMPLE_MS = 50;
 
-type Run = { time: number; longest: number; tasks: number; ok: boolean; error?: string };
+/** `put` is where the time of a cloud backup went: until its put request left (the text made, compressed and
+ *  sealed), that request and the server's answer, and what came after (photos, the phone's own records). */
+type Put = { sealed: number; answered: number; after: number };
+type Run = { time: number; longest: number; tasks: number; ok: boolean; error?: string; put?: Put };
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
 
@@ -54,10 +57,14 @@ function timed(page: Page, what: 'backup' | 'restore' | 'file' | 'fileBack', pho
       const w = window as unknown as BenchWindow;
       await w.tools.settle(200);
       const tasks: number[] = [];
+      const puts: PerformanceResourceTiming[] = [];
       const watch = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) tasks.push(e.duration);
+        for (const e of list.getEntries())
+          if (e.entryType === 'longtask') tasks.push(e.duration);
+          else if (e.name.endsWith('/backup/put')) puts.push(e as PerformanceResourceTiming);
       });
       watch.observe({ type: 'longtask' });
+      watch.observe({ type: 'resource' });
       const start = performance.now();
       let result: { ok: boolean; error?: string } = { ok: true };
       if (what === 'backup') result = await w.cloudBackupNow();
@@ -67,7 +74,13 @@ function timed(page: Page, what: 'backup' | 'restore' | 'file' | 'fileBack', pho
       const time = performance.now() - start;
       await w.tools.settle(50);
       watch.disconnect();
-      return { time, longest: Math.max(0, ...tasks), tasks: tasks.length, ...result };
+      const put = puts[0];
+      const phases = put && {
+        sealed: put.startTime - start,
+        answered: put.responseEnd - put.startTime,
+        after: start + time - put.responseEnd,
+      };
+      return { time, longest: Math.max(0, ...tasks), tasks: tasks.length, ...result, put: phases };
     },
     [what, phone, pin] as const,
   ) as Promise<Run>;
@@ -125,8 +138,12 @@ let cpu = CPU;
 
 function report(name: string, r: Awaited<ReturnType<typeof measure>>): void {
   const outcome = r.ok ? '' : ` — FAILED: ${r.error ?? ''}`;
+  const split = r.put
+    ? ` (until the put left, text made and sealed: ${ms(r.put.sealed)}; put and answer: ` +
+      `${ms(r.put.answered)}; after it: ${ms(r.put.after)})`
+    : '';
   console.log(
-    `backup: ${name}, ${cpu}: ${ms(r.time)} (${(r.time / TIME_GOAL_MS).toFixed(2)} of the 5 s goal); ` +
+    `backup: ${name}, ${cpu}: ${ms(r.time)}${split} (${(r.time / TIME_GOAL_MS).toFixed(2)} of the 5 s goal); ` +
       `JS heap peak ${mb(r.peak)} (${mb(r.before)} before; ${(r.peak / 1e6 / HEAP_GOAL_MB).toFixed(2)} of the ` +
       `${HEAP_GOAL_MB} MB goal); longest task ${ms(r.longest)} (${(r.longest / TASK_GOAL_MS).toFixed(2)} of the ` +
       `${TASK_GOAL_MS} ms goal), ${r.tasks} tasks over 50 ms${outcome}`,

@@ -1,5 +1,5 @@
 // Cloud backup end to end: two phones against the real shop server, and the backup file.
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, inflateRawSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { snap, useBrowser } from './browser';
@@ -255,23 +255,44 @@ describe('the backup’s workers', { timeout: 120_000 }, () => {
     expect(started).toContain('/read-worker.js');
   });
 
-  test('what it seals opens with node:crypto and node:zlib as the shop’s own document', async () => {
-    const number = freshNumber();
-    const page = await open();
-    await withShop(page, '#/settings');
-    await putRecords(page, 'sales', [sale('s1', 240, 'cash'), sale('s2', 180, 'upi')]);
-    await turnOn(page, number, 'Cloud backup complete ✓');
-    const got = await askServer('/backup/get', { phone: number, pinHash: nodePinHash(number, PIN) });
-    const env = got.payload as Sealed & { v: number; alg: string; enc: string };
-    expect(Object.keys(env)).toEqual(['v', 'alg', 'enc', 'salt', 'iv', 'ct']);
-    expect(env).toMatchObject({ v: 1, alg: 'AES-GCM', enc: 'gzip+json' });
-    const doc = JSON.parse(gunzipSync(nodeOpen(env, number, PIN)).toString('utf8')) as {
-      app: string;
-      data: Record<string, unknown[]>;
-    };
-    expect(doc.app).toBe('kovira-sahrin');
-    expect(doc.data.sales).toEqual(await readStore(page, 'sales'));
-  });
+  // A big shop's text is compressed by several workers, a piece each in turn, and joined into one gzip member.
+  const shops: [name: string, sales: number][] = [
+    ['two sales', 2],
+    ['sales enough for every sealing worker to compress more than one piece', 45_000],
+  ];
+  for (const [name, count] of shops)
+    test(`${name}: what it seals opens with node:crypto and node:zlib as the shop’s own document`, async () => {
+      const number = freshNumber();
+      const page = await open();
+      await withShop(page, '#/settings');
+      const pays = ['cash', 'upi', 'udhaar'];
+      const sales = Array.from({ length: count }, (_, i) =>
+        sale(`s${String(i).padStart(6, '0')}`, 40 + (i % 997), pays[i % 3] ?? 'cash'),
+      );
+      await putRecords(page, 'sales', sales);
+      await turnOn(page, number, 'Cloud backup complete ✓');
+      const got = await askServer('/backup/get', { phone: number, pinHash: nodePinHash(number, PIN) });
+      const env = got.payload as Sealed & { v: number; alg: string; enc: string };
+      expect(Object.keys(env)).toEqual(['v', 'alg', 'enc', 'salt', 'iv', 'ct']);
+      expect(env).toMatchObject({ v: 1, alg: 'AES-GCM', enc: 'gzip+json' });
+      const gzipped = nodeOpen(env, number, PIN);
+      const text = gunzipSync(gzipped);
+      // One member: its deflate data alone, between the 10-byte header and the 8-byte trailer, is all the text.
+      expect(inflateRawSync(gzipped.subarray(10, -8)).equals(text)).toBe(true);
+      const doc = JSON.parse(text.toString('utf8')) as { app: string; data: Record<string, unknown[]> };
+      expect(doc.app).toBe('kovira-sahrin');
+      const stored = await readStore(page, 'sales');
+      expect(doc.data.sales).toEqual(stored);
+      // And the app itself opens it on a new phone, with the browser's own gzip reader.
+      const b = await open({ path: '/test/pages/index.html?page=bench' });
+      await b.waitForFunction(() => 'cloudRestore' in window);
+      const restored = await b.evaluate(
+        ([phone, pin]) => (window as unknown as BenchGlobals).cloudRestore(phone, pin),
+        [number, PIN] as const,
+      );
+      expect(restored.ok).toBe(true);
+      expect(await readStore(b, 'sales')).toEqual(stored);
+    });
 
   // Each worker loading nothing, throwing as it starts, or throwing after answering a few times.
   const broken: [worker: string, name: string, script: string | null][] = [

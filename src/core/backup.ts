@@ -32,8 +32,13 @@ export type ImportOptions = { photos?: ReadonlyMap<string, Blob> };
 // Small enough that a year of bills is never all in memory at once, and that reading one run is a short task
 // on a slow phone; big enough that reading stays quick.
 const RUN = 2000;
-// Runs asked for ahead of the one being written out, so the store (and the reading worker) read meanwhile.
-const AHEAD = 2;
+// Reading workers, each reading every fourth run; the page only hands their text on to the sealer, so a slow
+// phone's interface thread stays free and reading uses the cores it has.
+const READERS = 4;
+// Runs asked for ahead of the one being written out, so that every reading worker has the next ones waiting.
+const AHEAD = 2 * READERS;
+// Images read and converted side by side: reading and hashing them mostly wait on other threads.
+const IMAGES_AT_ONCE = 16;
 // Records turned into text at a time: a piece is written, compressed and sealed in a short task.
 const PIECE = 200;
 // Shop records nest a few levels; anything much deeper is not a backup of ours.
@@ -68,19 +73,35 @@ export function holdsBlob(value: unknown): boolean {
 }
 
 // The image walk, outward: each image becomes its marker object; records without one are passed on as they are.
-async function exportWalk(value: unknown, convert: (image: Blob) => Promise<unknown>): Promise<unknown> {
+// Every conversion is asked for during the walk itself, so they are asked in document order.
+function exportWalk(value: unknown, convert: (image: Blob) => Promise<unknown>): Promise<unknown> {
   if (value instanceof Blob) return convert(value);
-  if (Array.isArray(value)) {
-    const out: unknown[] = [];
-    for (const v of value) out.push(await exportWalk(v, convert));
-    return out;
-  }
+  if (Array.isArray(value)) return Promise.all(value.map((v) => exportWalk(v, convert)));
   if (value && typeof value === 'object' && !('__blob' in value)) {
-    const out: [string, unknown][] = [];
-    for (const [k, v] of Object.entries(value)) out.push([k, await exportWalk(v, convert)]);
-    return Object.fromEntries(out);
+    const members = Object.entries(value);
+    return Promise.all(members.map(([, v]) => exportWalk(v, convert))).then((walked) =>
+      Object.fromEntries(members.map(([k], i) => [k, walked[i]])),
+    );
   }
-  return value;
+  return Promise.resolve(value);
+}
+
+// At most `n` conversions under way at once, so a run of photos is never all in memory; started in the order asked.
+function fewAtOnce(n: number, convert: (image: Blob) => Promise<unknown>): (image: Blob) => Promise<unknown> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (image) => {
+    if (running < n) running++;
+    else await new Promise<void>((go) => waiting.push(go));
+    try {
+      return await convert(image);
+    } finally {
+      // The place goes straight to the next one waiting, so none asked later can take it first.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
 }
 
 export async function imageDataUrl(image: Blob): Promise<string> {
@@ -88,8 +109,8 @@ export async function imageDataUrl(image: Blob): Promise<string> {
 }
 
 function converter({ blobRef }: ExportOptions): (image: Blob) => Promise<unknown> {
-  if (blobRef) return async (image) => ({ __photo: await blobRef(image) });
-  return async (image) => ({ __blob: await imageDataUrl(image) });
+  if (blobRef) return fewAtOnce(IMAGES_AT_ONCE, async (image) => ({ __photo: await blobRef(image) }));
+  return fewAtOnce(IMAGES_AT_ONCE, async (image) => ({ __blob: await imageDataUrl(image) }));
 }
 
 /** A run of the store's records as stored; kv without the phone's own. */
@@ -98,11 +119,10 @@ async function readRun(store: Store, run: Run): Promise<Rec[]> {
   return store === 'kv' ? recs.filter((r) => !isPhoneLocal(r.key)) : recs;
 }
 
-/** Records with their images turned into marker objects, in order, so the photos are met in document order. */
-async function exported(recs: Rec[], convert: (image: Blob) => Promise<unknown>): Promise<unknown[]> {
-  const out: unknown[] = [];
-  for (const rec of recs) out.push(holdsBlob(rec) ? await exportWalk(rec, convert) : rec);
-  return out;
+/** Records with their images turned into marker objects, in order; the conversions are started in document
+ *  order and run side by side (reading an image and hashing it mostly wait on other threads). */
+function exported(recs: Rec[], convert: (image: Blob) => Promise<unknown>): Promise<unknown[]> {
+  return Promise.all(recs.map((rec) => (holdsBlob(rec) ? exportWalk(rec, convert) : rec)));
 }
 
 const header = (now: number) => ({
@@ -122,89 +142,93 @@ export async function exportAll(options: ExportOptions = {}): Promise<BackupDocu
   return { ...header(options.now ?? Date.now()), data };
 }
 
-// A run as the reading worker gave it, or as read here.
+// A run as a reading worker gave it, or as read here.
 type Written = ReadReply | { kind: 'here'; recs: Rec[] };
 
 /**
  * Writes the backup document as JSON text, in pieces of at most a run of records, to `out`; the text is the same
- * as `JSON.stringify(await exportAll(options))`. Where the platform has workers, every other run of a store is
- * read and written out by the reading worker. Gives the number of records of each store.
+ * as `JSON.stringify(await exportAll(options))`. Where the platform has workers, the runs of a store are read
+ * and written out by reading workers in turn (kv, and runs with an image, by the page). Gives the number of
+ * records of each store.
  */
 export async function writeBackup(
   out: (piece: TextPiece) => void | Promise<void>,
   options: ExportOptions = {},
 ): Promise<BackupCounts> {
-  const convert = converter(options);
-  const reader = canReadApart() ? startReader() : undefined;
+  const readers = canReadApart() ? Array.from({ length: READERS }, startReader) : [];
   try {
     const head = JSON.stringify(header(options.now ?? Date.now()));
     await out(`${head.slice(0, -1)},"data":{`);
+    const jobs: Job[] = [];
+    for (const store of BACKUP_STORES) for (const run of await runsOf(store)) jobs.push({ store, run });
+    const writing = { out, convert: converter(options), clock: taskClock() };
+    const next = readAhead(jobs, readers);
     const counts: BackupCounts = {};
-    const clock = taskClock();
+    let k = 0;
     for (const [i, store] of BACKUP_STORES.entries()) {
       await out(`${i ? ',' : ''}${JSON.stringify(store)}:[`);
-      // kv is always read here: only the page leaves out the phone's own records.
-      counts[store] = await writeStore(store, {
-        out,
-        convert,
-        clock,
-        reader: store === 'kv' ? undefined : reader,
-      });
+      let n = 0;
+      for (; jobs[k]?.store === store; k++) n = await writeRun(jobs[k] as Job, await next(k), n, writing);
+      counts[store] = n;
       await out(']');
     }
     await out('}}');
     return counts;
   } finally {
-    reader?.stop();
+    for (const reader of readers) reader.stop();
   }
 }
 
-type StoreWriting = {
-  out: (piece: TextPiece) => void | Promise<void>;
-  convert: (image: Blob) => Promise<unknown>;
-  clock: ReturnType<typeof taskClock>;
-  reader: Reader | undefined;
-};
+// One run of one store; a backup's runs, store after store, are the document's lists in order.
+type Job = { store: Store; run: Run };
 
-// The store's list without its brackets, run by run; gives the number of records written.
-async function writeStore(store: Store, { out, convert, clock, reader }: StoreWriting): Promise<number> {
-  const runs = await runsOf(store);
+// Gives run k of the jobs, having asked for the runs after it too, so the reading workers read meanwhile, across
+// the end of a store as well. kv is always read here: only the page leaves out the phone's own records.
+function readAhead(jobs: Job[], readers: Reader[]): (k: number) => Promise<Written> {
   const asked = new Map<number, Promise<Written>>();
   const ask = (k: number): Promise<Written> => {
-    const run = runs[k] as Run;
-    if (reader && k % 2 === 1) return reader.read({ store, ...run });
+    const { store, run } = jobs[k] as Job;
+    const reader = store === 'kv' ? undefined : readers[k % readers.length];
+    if (reader) return reader.read({ store, ...run });
     return readRun(store, run).then((recs) => ({ kind: 'here', recs }));
   };
-  let n = 0;
-  for (let k = 0; k < runs.length; k++) {
-    for (let j = k; j <= k + AHEAD && j < runs.length; j++)
+  return (k) => {
+    for (let j = k; j <= k + AHEAD && j < jobs.length; j++)
       if (!asked.has(j)) {
         const reading = ask(j);
         // A run not wanted any more (the export failed) must not be an unhandled rejection.
         reading.catch(() => undefined);
         asked.set(j, reading);
       }
-    const got = await (asked.get(k) as Promise<Written>);
+    const got = asked.get(k) as Promise<Written>;
     asked.delete(k);
-    if (got.kind === 'read') {
-      if (!got.count) continue;
-      if (n) await out(',');
-      await out(got.bytes);
-      n += got.count;
-      continue;
-    }
-    // A run the worker left to the page holds an image.
-    const recs = await exported(
-      got.kind === 'here' ? got.recs : await readRun(store, runs[k] as Run),
-      convert,
-    );
-    for (let at = 0; at < recs.length; at += PIECE) {
-      if (clock.due()) await clock.rest();
-      const piece = recs.slice(at, at + PIECE);
-      // The piece's list without its brackets: the records' texts joined by commas.
-      await out((n ? ',' : '') + JSON.stringify(piece).slice(1, -1));
-      n += piece.length;
-    }
+    return got;
+  };
+}
+
+type RunWriting = {
+  out: (piece: TextPiece) => void | Promise<void>;
+  convert: (image: Blob) => Promise<unknown>;
+  clock: ReturnType<typeof taskClock>;
+};
+
+// Writes a run's records into its store's list after the `n` written before it; gives the number written then.
+async function writeRun({ store, run }: Job, got: Written, n: number, writing: RunWriting): Promise<number> {
+  const { out, convert, clock } = writing;
+  if (got.kind === 'read') {
+    if (!got.count) return n;
+    if (n) await out(',');
+    await out(got.bytes);
+    return n + got.count;
+  }
+  // A run the worker left to the page holds an image.
+  const recs = await exported(got.kind === 'here' ? got.recs : await readRun(store, run), convert);
+  for (let at = 0; at < recs.length; at += PIECE) {
+    if (clock.due()) await clock.rest();
+    const piece = recs.slice(at, at + PIECE);
+    // The piece's list without its brackets: the records' texts joined by commas.
+    await out((n ? ',' : '') + JSON.stringify(piece).slice(1, -1));
+    n += piece.length;
   }
   return n;
 }

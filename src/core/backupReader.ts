@@ -1,5 +1,5 @@
-// Reading a big shop on a second thread: the reading worker reads runs of a store's records and writes them out
-// as the backup document's JSON text, while the page does the same with the runs between them.
+// Reading a big shop off the page's thread: a reading worker reads runs of a store's records and writes them out
+// as the backup document's JSON text; several of them read side by side, each its share of the runs.
 import { READ_WORKER_URL } from '../platform/scriptPolicy';
 import { startWorker } from '../platform/workerLink';
 import type { Store } from './db';

@@ -5,7 +5,6 @@ import { kvGet, kvSet, onDbChange } from '../core/db';
 import { onLifecycle, type LifecycleFeed } from '../platform/lifecycle';
 import { isOnline } from '../platform/native';
 import { postJson } from '../platform/server';
-import { taskClock } from '../platform/tasks';
 import {
   decryptBackup,
   decryptPhoto,
@@ -13,8 +12,8 @@ import {
   encryptPhoto,
   hashPin,
   photoId,
-  type BackupEnvelope,
   type PhotoEnvelope,
+  type SealedBackup,
 } from './cloudCrypto';
 import { getDeviceId as deviceId } from './deviceId';
 import { serverBase } from './server';
@@ -62,7 +61,6 @@ export const DEBOUNCE_MS = 10_000;
 export const HIDE_MIN_GAP_MS = 30_000;
 export const PENDING_CHECK_MS = 120_000;
 const TIMEOUT_MS = 30_000;
-const BODY_SLICE = 1 << 19;
 const PHOTOS_AT_ONCE = 4;
 
 // ---- asking the server
@@ -133,11 +131,12 @@ export async function cloudBackupNow(): Promise<BackupResult> {
 
 async function backUp(auth: CloudAuth, seq: number): Promise<BackupResult> {
   const { phone, pin } = auth;
-  const photos = new Map<string, Blob>();
-  const blobRef = async (image: Blob) => {
-    const id = await photoId(image);
-    if (!photos.has(id)) photos.set(id, image);
-    return id;
+  // Photo ids are worked out side by side; the photos are kept in the order the document meets them.
+  const met: Promise<[string, Blob]>[] = [];
+  const blobRef = (image: Blob) => {
+    const found = photoId(image).then((id): [string, Blob] => [id, image]);
+    met.push(found);
+    return found.then(([id]) => id);
   };
   let counts: BackupCounts = {};
   const payload = await encryptBackupText(
@@ -145,6 +144,8 @@ async function backUp(auth: CloudAuth, seq: number): Promise<BackupResult> {
     phone,
     pin,
   );
+  const photos = new Map<string, Blob>();
+  for (const [id, image] of await Promise.all(met)) if (!photos.has(id)) photos.set(id, image);
   const shop = await kvGet('shop', null);
   const pinHash = await hashPin(phone, pin);
   const takeover = (await kvGet('cloudTakeover', false)) === true;
@@ -155,7 +156,7 @@ async function backUp(auth: CloudAuth, seq: number): Promise<BackupResult> {
     credit: counts.credit ?? 0,
     photos: photos.size,
   };
-  const body = await putBody({ phone, pinHash, meta, deviceId: await deviceId(), takeover }, payload);
+  const body = putBody({ phone, pinHash, meta, deviceId: await deviceId(), takeover }, payload);
   const put = await ask<{ updatedAt?: unknown }>('/backup/put', body);
   if (takeover) await kvSet('cloudTakeover', false);
   await sendPhotos(phone, pin, pinHash, photos);
@@ -171,18 +172,12 @@ async function backUp(auth: CloudAuth, seq: number): Promise<BackupResult> {
   return { ok: true, updatedAt: at };
 }
 
-// Megabytes of sealed text: made into the request's JSON a slice at a time, never as one string. Base64 needs no
-// escaping, so its JSON text is the text in quotes.
-async function putBody(fields: Record<string, unknown>, payload: BackupEnvelope): Promise<Blob> {
+// The request's JSON around the megabytes of sealed text, which stay in their blob. Base64 needs no escaping, so
+// its JSON text is the text in quotes.
+function putBody(fields: Record<string, unknown>, payload: SealedBackup): Blob {
   const { ct, ...head } = payload;
   const open = `${JSON.stringify(fields).slice(0, -1)},"payload":${JSON.stringify(head).slice(0, -1)},"ct":"`;
-  const parts: Blob[] = [];
-  const clock = taskClock();
-  for (let at = 0; at < ct.length; at += BODY_SLICE) {
-    if (clock.due()) await clock.rest();
-    parts.push(new Blob([ct.slice(at, at + BODY_SLICE)]));
-  }
-  return new Blob([open, ...parts, '"}}']);
+  return new Blob([open, ct, '"}}']);
 }
 
 // Each photo goes up once per backup number; the list of those sent is kept after every one. A few go up at a

@@ -22,6 +22,10 @@ export type BackupEnvelope = {
   ct: string;
 };
 
+/** A backup envelope as it is sealed for sending: `ct`, its last member, is its Base64 text in a blob, so the
+ *  megabytes of it never become one string on the page. */
+export type SealedBackup = Omit<BackupEnvelope, 'ct'> & { ct: Blob };
+
 export type PhotoEnvelope = {
   v: 1;
   alg: 'AES-GCM';
@@ -134,7 +138,7 @@ function photoSalt(): Promise<string> {
 
 // ---- the backup envelope
 
-type Sealed = { enc: BackupEnvelope['enc']; ct: string };
+type Sealed = { enc: BackupEnvelope['enc']; ct: Blob };
 
 // On the page itself, where there is no worker to do it.
 async function sealHere(
@@ -145,16 +149,16 @@ async function sealHere(
   const enc = canGzip() ? 'gzip+json' : 'json';
   const plain = enc === 'json' ? await plainText(write) : await gzipText(write);
   const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key, plain));
-  return { enc, ct: await bytesToBase64InTasks(ct) };
+  return { enc, ct: new Blob([await bytesToBase64InTasks(ct)]) };
 }
 
-/** Seals the JSON text that `write` gives out, gzip-compressed where the platform can; in the sealing worker
- *  where there is one, so that compressing runs beside the writing instead of after it on the page. */
+/** Seals the JSON text that `write` gives out, gzip-compressed where the platform can; in the sealing workers
+ *  where there are, so that compressing runs beside the writing instead of after it on the page. */
 export async function encryptBackupText(
   write: TextWriter,
   phone: string,
   pin: string,
-): Promise<BackupEnvelope> {
+): Promise<SealedBackup> {
   const salt = randomBytes(SALT_BYTES);
   const iv = randomBytes(IV_BYTES);
   const key = deriveKey(phone, pin, salt);
@@ -166,8 +170,9 @@ export async function encryptBackupText(
   return { v: 1, alg: 'AES-GCM', enc, salt: bytesToBase64(salt), iv: bytesToBase64(iv), ct };
 }
 
-export function encryptBackup(doc: unknown, phone: string, pin: string): Promise<BackupEnvelope> {
-  return encryptBackupText((out) => out(JSON.stringify(doc)), phone, pin);
+export async function encryptBackup(doc: unknown, phone: string, pin: string): Promise<BackupEnvelope> {
+  const sealed = await encryptBackupText((out) => out(JSON.stringify(doc)), phone, pin);
+  return { ...sealed, ct: await sealed.ct.text() };
 }
 
 /** Opens a backup envelope: "bad-envelope" for one that is not ours; a wrong number or PIN fails to open. */

@@ -14,7 +14,12 @@ function sliceToBase64(bytes: Uint8Array): string {
   return btoa(String.fromCharCode.apply(null, bytes as unknown as number[]));
 }
 
+type NativeBase64 = { toBase64?: () => string };
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  // Where the platform has it, one native call: megabytes in a few milliseconds.
+  const native = (bytes as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += ENCODE_SLICE)
     parts.push(sliceToBase64(bytes.subarray(i, i + ENCODE_SLICE)));

@@ -1,5 +1,5 @@
 // The backup's reading worker: reads a run of a store's records and gives back their JSON text, so that reading
-// and writing out a big shop runs on two threads. A run holding an image is left to the page.
+// and writing out a big shop runs beside the page. A run holding an image is left to the page.
 import { holdsBlob } from '../core/backup';
 import type { ReadReply, ReadRequest } from '../core/backupReader';
 import { db } from '../core/db';

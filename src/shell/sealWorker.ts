@@ -1,30 +1,45 @@
-// The backup's sealing worker: gzips the document's text as the page hands it over, then seals the compressed
-// bytes with the key the page derived (the PIN never comes here) and gives them back in Base64.
+// The backup's sealing worker, one of several: gzips its share of the document's text as the page hands it over,
+// a piece of text at a time, each piece as deflate data that joins the others' into one gzip member. One of them
+// then joins all pieces and seals them with the key the page derived (the PIN never comes here), and gives back
+// their Base64 text as a blob, so the megabytes of it are made once, here, and the page only sends that blob.
 import { bytesToBase64, readAllBytes } from '../platform/bytes';
+import { deflatePiece, joinPieces } from '../platform/gzipJoin';
 import type { SealReply, SealRequest } from '../platform/sealer';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const gzip = new CompressionStream('gzip');
-const writer = gzip.writable.getWriter();
-const compressed = readAllBytes(gzip.readable);
-// Failures are answered in order, from the request they happened in; this one is seen there.
-compressed.catch(() => undefined);
+const answer = (reply: SealReply, transfer: Transferable[] = []) => self.postMessage(reply, transfer);
 
-const answer = (reply: SealReply) => self.postMessage(reply);
+// The compressor of the piece under way, started by its first text.
+let gzip: { writer: WritableStreamDefaultWriter<BufferSource>; member: Promise<Uint8Array> } | undefined;
 
-async function handle(request: SealRequest): Promise<void> {
-  if (request.kind === 'piece') {
-    await writer.write(request.bytes);
-    return answer({ kind: 'took' });
-  }
-  await writer.close();
-  const plain = await compressed;
-  const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: request.iv }, request.key, plain);
-  answer({ kind: 'sealed', ct: bytesToBase64(new Uint8Array(sealed)) });
+function compressor() {
+  if (gzip) return gzip;
+  const stream = new CompressionStream('gzip');
+  const member = readAllBytes(stream.readable);
+  // Failures are answered in order, from the request they happened in; this one is seen there.
+  member.catch(() => undefined);
+  return (gzip = { writer: stream.writable.getWriter(), member });
 }
 
-// One request at a time, in the order sent: the pieces must enter the compressor in the page's order.
+async function handle(request: SealRequest): Promise<void> {
+  if (request.kind === 'text') {
+    await compressor().writer.write(request.bytes);
+    return answer({ kind: 'took' });
+  }
+  if (request.kind === 'cut') {
+    const { writer, member } = compressor();
+    gzip = undefined;
+    await writer.close();
+    const piece = deflatePiece(await member, request.last);
+    return answer({ kind: 'piece', piece }, [piece.raw.buffer]);
+  }
+  const plain = joinPieces(request.pieces);
+  const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: request.iv }, request.key, plain);
+  answer({ kind: 'sealed', ct: new Blob([bytesToBase64(new Uint8Array(sealed))]) });
+}
+
+// One request at a time, in the order sent: the texts must enter the compressor in the page's order.
 let queue = Promise.resolve();
 self.onmessage = ({ data }: MessageEvent<SealRequest>) => {
   queue = queue
