@@ -25,6 +25,8 @@ const RUNS = 15;
 const COLD_RUNS = 5;
 const HOME_GOAL_MS = 200;
 const REMINDERS_GOAL_MS = 20;
+// The first call after a start reads what the later ones find already read.
+const FIRST_REMINDERS_GOAL_MS = 50;
 
 // ---- in the page: these callbacks may use only their arguments and the page's globals
 
@@ -109,7 +111,11 @@ async function main(): Promise<void> {
       bakery.calls.slice(WARMUP),
       REMINDERS_GOAL_MS,
     );
-    callLine(`computeReminders, the first call after the page loads (${data})`, first, REMINDERS_GOAL_MS);
+    callLine(
+      `computeReminders, the first call after the page loads (${data})`,
+      first,
+      FIRST_REMINDERS_GOAL_MS,
+    );
   } finally {
     await bench.close();
   }
