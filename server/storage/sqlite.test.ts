@@ -1,6 +1,8 @@
+import { fork } from 'node:child_process';
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { openSqlite, SQLITE_FILE } from './sqlite';
 
@@ -32,4 +34,19 @@ test('the write-ahead log reaches the database file by the checkpoint thread, no
   expect(statSync(file).size).toBeGreaterThan(before + 2 * MB);
   expect(JSON.parse((await storage.backup('9000000002'))?.payload ?? '{}').ct).toHaveLength(1_250_000);
   await storage.close();
+});
+
+test('a process that starts while another writes to the new database file waits for it, then opens it', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ks-sqlite-'));
+  const file = join(dataDir, SQLITE_FILE);
+  new Database(file).exec('CREATE TABLE other (x)');
+  // another process holds a write on the file, still in its first (rollback journal) mode, for a moment
+  const writer = fork(join(import.meta.dirname, '../test/sqliteWriter.mjs'), [file, '300']);
+  const ended = new Promise((resolve) => writer.once('exit', resolve));
+  await new Promise((resolve) => writer.once('message', resolve));
+  const storage = openSqlite(dataDir);
+  expect(new Database(file).pragma('journal_mode', { simple: true })).toBe('wal');
+  expect(await storage.backupHead('9000000001')).toBeUndefined();
+  await storage.close();
+  await ended;
 });
