@@ -27,8 +27,10 @@ describe('memberText', () => {
     fc.assert(
       fc.property(object, spacing, (value, space) => {
         const json = JSON.stringify(value, null, space);
+        // against what the whole text parses to: JSON has no -0, so a value need not come back as it went in
+        const parsed = JSON.parse(json) as Record<string, unknown>;
         for (const name of Object.keys(value))
-          expect(JSON.parse(memberText(json, name) ?? '')).toEqual(value[name]);
+          expect(JSON.parse(memberText(json, name) ?? '')).toEqual(parsed[name]);
       }),
     );
   });

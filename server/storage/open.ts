@@ -10,5 +10,5 @@ export function openStorage(settings: {
 }): Promise<Storage> {
   return settings.databaseUrl
     ? openPostgres(settings.databaseUrl, settings.databasePool)
-    : Promise.resolve(openSqlite(settings.dataDir));
+    : openSqlite(settings.dataDir);
 }

@@ -10,7 +10,7 @@ const MB = 1024 * 1024;
 
 test('the write-ahead log reaches the database file by the checkpoint thread, not by the commits', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ks-sqlite-'));
-  const storage = openSqlite(dataDir);
+  const storage = await openSqlite(dataDir);
   const file = join(dataDir, SQLITE_FILE);
   const before = statSync(file).size;
   // two backups stay below the log size at which a commit would copy the log itself
@@ -44,7 +44,7 @@ test('a process that starts while another writes to the new database file waits 
   const writer = fork(join(import.meta.dirname, '../test/sqliteWriter.mjs'), [file, '300']);
   const ended = new Promise((resolve) => writer.once('exit', resolve));
   await new Promise((resolve) => writer.once('message', resolve));
-  const storage = openSqlite(dataDir);
+  const storage = await openSqlite(dataDir);
   expect(new Database(file).pragma('journal_mode', { simple: true })).toBe('wal');
   expect(await storage.backupHead('9000000001')).toBeUndefined();
   await storage.close();

@@ -32,36 +32,20 @@ async function unblocked<T>(work: () => T): Promise<T> {
   }
 }
 
-const START_RETRY_MS = 20;
-const PAUSE = new Int32Array(new SharedArrayBuffer(4));
-
-/** Start-up work, tried again while another process has the file: switching a new file to the log needs it alone,
- *  and SQLite refuses that at once, past its busy wait, while another process starting beside this one writes. */
-function atStartUp<T>(work: () => T): T {
-  const deadline = Date.now() + BUSY_WAIT_MS;
-  for (;;) {
-    try {
-      return work();
-    } catch (err) {
-      if (!isBusy(err) || Date.now() > deadline) throw err;
-      // nothing is served yet, so this process may sleep
-      Atomics.wait(PAUSE, 0, 0, START_RETRY_MS);
-    }
-  }
-}
-
-export function openSqlite(dataDir: string): Storage {
+export async function openSqlite(dataDir: string): Promise<Storage> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, SQLITE_FILE);
   const db = new Database(file);
   // several server processes may start together: the one that turns on the log or migrates holds the lock a moment
   db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
-  atStartUp(() => db.pragma('journal_mode = WAL'));
+  // on a new file SQLite refuses the switch at once, past its busy wait, while another process starting beside this
+  // one writes
+  await unblocked(() => db.pragma('journal_mode = WAL'));
   db.pragma(`journal_size_limit = ${LOG_KEEP_BYTES}`);
   // with the write-ahead log, NORMAL keeps every commit through a crash of the process; a power cut may lose the
   // commits since the last checkpoint (which syncs the log, about every CHECKPOINT_EVERY_MS), never consistency
   db.pragma('synchronous = NORMAL');
-  atStartUp(() => migrate(db));
+  await unblocked(() => migrate(db));
   // from here on a busy database is waited for by `unblocked`, not by sleeping inside SQLite
   db.pragma('busy_timeout = 0');
   const stopCheckpoints = startCheckpoints(db, file);
