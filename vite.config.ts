@@ -32,11 +32,18 @@ function appRegions(): Plugin {
   };
 }
 
-// A screen's modules are fetched together when it opens; what the shell (the chunk of shell/app.ts) loads for
+// A screen's modules are fetched together when it opens; what the start's own file (the shell among it) loads for
 // its background work after the first screen is drawn is fetched as it comes, so that starts no requests
 // ahead of the first paint.
 const preloadFor = (_file: string, deps: string[], { hostId }: { hostId: string }) =>
-  hostId.startsWith('assets/app-') ? [] : deps;
+  hostId.startsWith('assets/start-') ? [] : deps;
+
+// What a start on Home runs before its first paint goes in two files instead of some twenty small ones: each file of
+// a start waits its turn with the offline service, tens of milliseconds on a slow phone.
+const START_MODULES =
+  /src\/(shell\/(offline|routes|app|nav)|platform\/(vault|modals|bytes|native|scriptPolicy|tasks)|logic\/(aiQueue|cloudState)|core\/(i18n|format|readCache|derived|db|kit|textFit)|lang\/en)\.ts$/;
+const HOME_MODULES =
+  /src\/(screens\/(home|installCard|menuTile)|logic\/rules\/(home|stockStatus)|logic\/(credit|reminders|stats)|logic\/ui\/reminderNode|core\/records)\.ts$/;
 
 export default defineConfig(({ mode }) => ({
   plugins: [appRegions(), serviceWorker('src/shell/sw.ts'), compressBuild()],
@@ -47,6 +54,14 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { resolveDependencies: preloadFor },
     rollupOptions: {
       input: { main: resolve(root, 'index.html'), ...(mode === 'test' ? testPages() : {}) },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', test: START_MODULES },
+            { name: 'homeScreen', test: HOME_MODULES },
+          ],
+        },
+      },
     },
   },
   server: { host: '127.0.0.1', port: 5173 },
