@@ -109,8 +109,10 @@ export async function imageDataUrl(image: Blob): Promise<string> {
 }
 
 function converter({ blobRef }: ExportOptions): (image: Blob) => Promise<unknown> {
-  if (blobRef) return fewAtOnce(IMAGES_AT_ONCE, async (image) => ({ __photo: await blobRef(image) }));
-  return fewAtOnce(IMAGES_AT_ONCE, async (image) => ({ __blob: await imageDataUrl(image) }));
+  const convert = blobRef
+    ? async (image: Blob) => ({ __photo: await blobRef(image) })
+    : async (image: Blob) => ({ __blob: await imageDataUrl(image) });
+  return fewAtOnce(IMAGES_AT_ONCE, convert);
 }
 
 /** A run of the store's records as stored; kv without the phone's own. */
