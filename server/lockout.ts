@@ -42,9 +42,13 @@ export async function checkPin(
     if (byNumber.count > 0) await storage.clearFailures(numberKey(who.phone));
     return 'ok';
   }
-  const [n, a] = await Promise.all([
-    storage.countFailure(numberKey(who.phone), now, FORGET_AFTER_MS, (c) => lockWindow(c, NUMBER_TRIES)),
-    storage.countFailure(addressKey(who.address), now, FORGET_AFTER_MS, (c) => lockWindow(c, ADDRESS_TRIES)),
-  ]);
-  return n.lockedUntil > now || a.lockedUntil > now ? 'locked' : 'bad-pin';
+  const counted = await storage.countFailures(
+    [
+      { key: numberKey(who.phone), lockFor: (c) => lockWindow(c, NUMBER_TRIES) },
+      { key: addressKey(who.address), lockFor: (c) => lockWindow(c, ADDRESS_TRIES) },
+    ],
+    now,
+    FORGET_AFTER_MS,
+  );
+  return counted.some((f) => f.lockedUntil > now) ? 'locked' : 'bad-pin';
 }

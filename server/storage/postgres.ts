@@ -1,7 +1,7 @@
 // The engine for running at scale: PostgreSQL through a connection pool, shared by every server process.
 import pg from 'pg';
 import { backupFields, failuresByKey, failuresOf, headOf, MIGRATIONS, SQL } from './schema';
-import { SCHEMA_VERSION, utcDay, type Storage } from './storage';
+import { SCHEMA_VERSION, utcDay, type Failures, type Storage } from './storage';
 
 // One key for the migration lock, so processes starting together migrate one after another.
 const MIGRATION_LOCK = 7_315_001;
@@ -67,13 +67,18 @@ export async function openPostgres(url: string, connections = 20): Promise<Stora
       const { rows } = await pool.query(numbered(failuresOf(keys.length)), [...keys]);
       return failuresByKey(keys, rows);
     },
-    async countFailure(key, now, freshAfter, lockFor) {
+    async countFailures(keys, now, freshAfter) {
       return inTransaction(async (c) => {
-        const { rows } = await c.query(Q.countFailure, [key, now, now - freshAfter]);
-        const count = Number(rows[0].count);
-        const until = lockFor(count) > 0 ? now + lockFor(count) : 0;
-        await c.query(Q.lockUntil, [until, key, until]);
-        return { count, lockedUntil: Math.max(Number(rows[0].locked_until), until) };
+        const counted: Failures[] = [];
+        // one key after the other: every caller takes the rows' locks in the same order, so none waits on another
+        for (const { key, lockFor } of keys) {
+          const { rows } = await c.query(Q.countFailure, [key, now, now - freshAfter]);
+          const count = Number(rows[0].count);
+          const until = lockFor(count) > 0 ? now + lockFor(count) : 0;
+          await c.query(Q.lockUntil, [until, key, until]);
+          counted.push({ count, lockedUntil: Math.max(Number(rows[0].locked_until), until) });
+        }
+        return counted;
       });
     },
     async clearFailures(key) {

@@ -5,7 +5,14 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { logFault } from '../log';
 import { backupFields, failuresByKey, failuresOf, headOf, MIGRATIONS, SQL } from './schema';
-import { SCHEMA_VERSION, utcDay, type BackupRow, type Failures, type Storage } from './storage';
+import {
+  SCHEMA_VERSION,
+  utcDay,
+  type BackupRow,
+  type FailureKey,
+  type Failures,
+  type Storage,
+} from './storage';
 
 export const SQLITE_FILE = 'kovira-sahrin.sqlite';
 const CHECKPOINT_EVERY_MS = 100;
@@ -62,13 +69,14 @@ export async function openSqlite(dataDir: string): Promise<Storage> {
         : q.updateBackup.run(...fields, row.phone, expectKey);
     return result.changes === 1;
   });
-  const countFailure = db.transaction(
-    (key: string, now: number, freshAfter: number, lockFor: (count: number) => number): Failures => {
-      const row = q.countFailure.get(key, now, now - freshAfter) as { count: number; locked_until: number };
-      const until = lockFor(row.count) > 0 ? now + lockFor(row.count) : 0;
-      q.lockUntil.run(until, key, until);
-      return { count: row.count, lockedUntil: Math.max(row.locked_until, until) };
-    },
+  const countFailures = db.transaction(
+    (keys: readonly FailureKey[], now: number, freshAfter: number): Failures[] =>
+      keys.map(({ key, lockFor }) => {
+        const row = q.countFailure.get(key, now, now - freshAfter) as { count: number; locked_until: number };
+        const until = lockFor(row.count) > 0 ? now + lockFor(row.count) : 0;
+        q.lockUntil.run(until, key, until);
+        return { count: row.count, lockedUntil: Math.max(row.locked_until, until) };
+      }),
   );
   const addReport = db.transaction(
     (deviceId: string, at: number, errors: number, body: string, keepAfter: number) => {
@@ -105,8 +113,8 @@ export async function openSqlite(dataDir: string): Promise<Storage> {
         (await unblocked(() => query.all(...keys))) as Parameters<typeof failuresByKey>[1],
       );
     },
-    async countFailure(key, now, freshAfter, lockFor) {
-      return unblocked(() => countFailure.immediate(key, now, freshAfter, lockFor));
+    async countFailures(keys, now, freshAfter) {
+      return unblocked(() => countFailures.immediate(keys, now, freshAfter));
     },
     async clearFailures(key) {
       await unblocked(() => q.clearFailures.run(key));

@@ -16,6 +16,9 @@ export type BackupRow = BackupHead & { meta: string; payload: string };
 /** Wrong-PIN counting for one key (a number or a client address). */
 export type Failures = { count: number; lockedUntil: number };
 
+/** A key whose wrong tries are counted, with the lock window each count brings. */
+export type FailureKey = { key: string; lockFor: (count: number) => number };
+
 export type ReportDay = { day: string; reports: number; shops: number };
 export type StoredReport = { deviceId: string; receivedAt: number; body: string };
 
@@ -31,14 +34,11 @@ export interface Storage {
   photo(phone: string, id: string): Promise<string | undefined>;
   /** The counts of the keys, in their order. */
   failures(keys: readonly string[]): Promise<Failures[]>;
-  /** Adds one wrong try atomically; a count whose last try is older than `freshAfter` starts again. The lock
-   *  window for the new count comes from `lockFor`, and never shortens a lock already running. */
-  countFailure(
-    key: string,
-    now: number,
-    freshAfter: number,
-    lockFor: (count: number) => number,
-  ): Promise<Failures>;
+  /** Adds one wrong try to each key, all in one transaction and in the order given, so that concurrent callers'
+   *  tries are counted in the same order on every key; gives the new counts in that order. A count whose last try
+   *  is older than `freshAfter` starts again. The lock window of a new count comes from its key's `lockFor`, and
+   *  never shortens a lock already running. */
+  countFailures(keys: readonly FailureKey[], now: number, freshAfter: number): Promise<Failures[]>;
   clearFailures(key: string): Promise<void>;
   addReport(
     deviceId: string,
