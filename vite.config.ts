@@ -38,9 +38,10 @@ function appRegions(): Plugin {
 const preloadFor = (_file: string, deps: string[], { hostId }: { hostId: string }) =>
   hostId.startsWith('assets/start-') ? [] : deps;
 
-// What a start on Home runs before its first paint goes in two files instead of some twenty small ones: each file of
-// a start waits its turn with the offline service, tens of milliseconds on a slow phone.
-const START_MODULES =
+// What a start on Home runs before its first paint, the shell and Home's screen, goes in one file instead of some
+// twenty small ones: each file of a start waits its turn with the offline service, tens of milliseconds on a slow
+// phone.
+const SHELL_MODULES =
   /src\/(shell\/(offline|routes|app|nav)|platform\/(vault|modals|bytes|native|scriptPolicy|tasks)|logic\/(aiQueue|cloudState)|core\/(i18n|format|readCache|derived|db|kit|textFit)|lang\/en)\.ts$/;
 const HOME_MODULES =
   /src\/(screens\/(home|installCard|menuTile)|logic\/rules\/(home|stockStatus)|logic\/(credit|reminders|stats)|logic\/ui\/reminderNode|core\/records)\.ts$/;
@@ -56,10 +57,7 @@ export default defineConfig(({ mode }) => ({
       input: { main: resolve(root, 'index.html'), ...(mode === 'test' ? testPages() : {}) },
       output: {
         codeSplitting: {
-          groups: [
-            { name: 'start', test: START_MODULES },
-            { name: 'homeScreen', test: HOME_MODULES },
-          ],
+          groups: [{ name: 'start', test: (id: string) => SHELL_MODULES.test(id) || HOME_MODULES.test(id) }],
         },
       },
     },

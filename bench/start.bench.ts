@@ -21,6 +21,9 @@ const HOME_GOAL_MS = 400;
 const RATIO_GOAL = 1.3;
 const SCRIPT_GOAL_KB = 60;
 const SLOW_GOAL_MS = 1_500;
+// A start follows the tab before it by a moment, as a phone's starts do, so that tab's closing and the work it left
+// do not fall within the next start's time.
+const SETTLE_MS = 1_500;
 // A slow mobile connection: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 
@@ -83,6 +86,7 @@ async function coldStart(shop: Shop, base: string, rate: number): Promise<Start>
     return await timeStart(page, base);
   } finally {
     await page.close();
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   }
 }
 

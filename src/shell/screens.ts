@@ -1,9 +1,11 @@
-// The route table's loaders: the one place that reaches up to the screens, each loaded when first shown.
+// The route table's loaders: the one place that reaches up to the screens, each loaded when first shown; Home,
+// the screen nearly every start opens on, comes with the start's own file instead of a request after it.
+import * as home from '../screens/home';
 import { screenTable, type Route } from './routes';
 
 export const SCREENS: readonly Route[] = screenTable({
   setup: () => import('../screens/setup'),
-  home: () => import('../screens/home'),
+  home: () => Promise.resolve(home),
   more: () => import('../screens/more'),
   help: () => import('../screens/help'),
   sell: () => import('../screens/checkout'),

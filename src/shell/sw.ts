@@ -73,11 +73,18 @@ function cacheFirst(event: FetchEvent): Promise<Response> {
   return cached(req).then((copy) => {
     if (copy) {
       event.waitUntil(fresh.catch(() => undefined));
-      return copy;
+      return isModuleScript(req) ? uncompiled(copy) : copy;
     }
     return fresh.catch(() => offlineAnswer(req));
   });
 }
+
+const isModuleScript = (req: Request) => req.destination === 'script' && req.mode === 'cors';
+
+// A module script answered with the cached copy itself has the browser compile a code cache for it on the page's
+// thread, tens of milliseconds at each start on a slow phone, which it never reads back for a module. An answer
+// made from the copy's body has none made.
+const uncompiled = (copy: Response) => new Response(copy.body, copy);
 
 function isStartPage(req: Request): boolean {
   const url = new URL(req.url);
